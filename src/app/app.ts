@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
+import { Navigation } from './navigation';
+import { HomePage } from './pages/home/home';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav [root]="root" /></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly navigation = inject(Navigation);
+  private readonly nav = viewChild.required(IonNav);
+  protected readonly root = HomePage;
+
+  constructor() {
+    afterNextRender(() => this.navigation.attach(this.nav()));
+    void this.platform.ready().then(() => this.styleStatusBar());
+    // Android's hardware back button pops the top screen; on the root it falls through to the system.
+    this.platform.backButton.subscribeWithPriority(10, (next) => {
+      void this.navigation.canGoBack().then((can) => (can ? this.navigation.pop() : next()));
+    });
+  }
+
+  private async styleStatusBar(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    await StatusBar.setStyle({ style: Style.Default });
+  }
+}

@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+
+/** The floating back button of every screen but the start screen; the screen's `voltar` pops it. */
+@Component({
+  selector: 'app-back-button',
+  imports: [IonFab, IonFabButton, IonIcon],
+  template: `
+    <ion-fab slot="fixed" vertical="bottom" horizontal="start">
+      <ion-fab-button (click)="voltar.emit()" aria-label="Voltar" title="Voltar">
+        <ion-icon name="arrow-back" aria-hidden="true" />
+      </ion-fab-button>
+    </ion-fab>
+  `,
+  styles: `ion-fab { margin-bottom: var(--ion-safe-area-bottom, 0); }`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BackButton {
+  readonly voltar = output<void>();
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+}

@@ -1,0 +1,63 @@
+import { Injectable, type Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import type { EventRecord, GuestRecord, PartnerRecord, StateRecord } from './providers/todoservices/records';
+import type { Dados } from './providers/todoservices/records';
+
+/** The parameter map handed to a pushed screen; a key that is not set reads as absent. */
+export interface NavParams {
+  ListaNoivos?: Dados;
+  ListaNoivos0?: EventRecord;
+  ListadeConvidados?: Dados;
+  Convidado?: GuestRecord;
+  ListaParceiros?: Dados | readonly StateRecord[] | readonly PartnerRecord[];
+}
+
+// Screens past the start screen load on demand, so the first paint carries only HomePage.
+const SCREENS = {
+  HomePage: () => import('./pages/home/home').then((m) => m.HomePage),
+  Ajuda: () => import('./pages/ajuda/ajuda').then((m) => m.Ajuda),
+  Menu: () => import('./pages/menu/menu').then((m) => m.Menu),
+  Principal: () => import('./pages/principal/principal').then((m) => m.Principal),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+/** The app's one navigation stack; `MyApp` attaches it at start-up. */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private nav?: IonNav;
+  // Pushes run in the order they were asked for, even while a screen's code is still loading.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  push(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    const load = SCREENS[screen]();
+    const done = this.queue.then(async () => {
+      const component = await load;
+      await this.stack().push(component, { ...params });
+    });
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  pop(): Promise<void> {
+    const done = this.queue.then(async () => {
+      // The root screen is never popped.
+      if (await this.stack().canGoBack()) await this.stack().pop();
+    });
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.stack().canGoBack();
+  }
+
+  private stack(): IonNav {
+    if (!this.nav) throw new Error('navigation stack not attached');
+    return this.nav;
+  }
+}

@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { Links } from '../../links';
+import { Navigation } from '../../navigation';
+import { SETTINGS } from '../../settings';
+
+/** Help texts for hosts and guests. */
+@Component({
+  selector: 'app-ajuda',
+  templateUrl: './ajuda.html',
+  styleUrl: './ajuda.scss',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Ajuda {
+  private readonly navigation = inject(Navigation);
+  private readonly links = inject(Links);
+  protected readonly settings = inject(SETTINGS);
+
+  protected site(event: Event): void {
+    event.preventDefault();
+    void this.links.open(this.settings.MAKER_WEBSITE);
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}

@@ -1,0 +1,133 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonMenuButton,
+  IonMenuToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { helpCircle, informationCircle, logoWhatsapp, menu, settings } from 'ionicons/icons';
+import { Links } from '../../links';
+import { Navigation } from '../../navigation';
+import { platformTag } from '../../platform-tag';
+import { SETTINGS, imageAddress } from '../../settings';
+import { cssUrl } from '../../event-look';
+import { TodoService } from '../../providers/todoservices/todo-service';
+import type { Dados, EventRecord } from '../../providers/todoservices/records';
+
+/** The login form: `Nome` is the login, `Pws` the password. */
+export interface Campos {
+  Nome: string;
+  Pws: string;
+}
+
+export const DEMO_LOGIN = 'Evento Teste';
+export const FIELD_MAX_LENGTH = 150;
+
+let instances = 0;
+
+/** The start screen: side menu, guest login, demo event, help and sharing. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
+  imports: [
+    FormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenu,
+    IonMenuButton,
+    IonMenuToggle,
+    IonToolbar,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly todo = inject(TodoService);
+  private readonly navigation = inject(Navigation);
+  private readonly links = inject(Links);
+  private readonly alerts = inject(AlertController);
+  protected readonly settings = inject(SETTINGS);
+
+  protected readonly sistema = platformTag();
+  protected readonly campos = signal<Campos>({ Nome: '', Pws: '' });
+  // Every HomePage on the stack has its own menu.
+  protected readonly menuId = `home-menu-${++instances}`;
+  protected readonly contentId = `${this.menuId}-content`;
+  protected readonly maxLength = FIELD_MAX_LENGTH;
+  protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
+
+  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): void => {
+    void this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
+  };
+
+  constructor() {
+    addIcons({ menu, helpCircle, informationCircle, logoWhatsapp, settings });
+  }
+
+  protected setNome(Nome: string | null | undefined): void {
+    this.campos.update((c) => ({ ...c, Nome: Nome ?? '' }));
+  }
+
+  protected setPws(Pws: string | null | undefined): void {
+    this.campos.update((c) => ({ ...c, Pws: Pws ?? '' }));
+  }
+
+  protected ajuda(): Promise<void> {
+    return this.navigation.push('Ajuda');
+  }
+
+  protected modelo(): void {
+    this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, '');
+  }
+
+  protected async share(): Promise<void> {
+    if (!(await this.links.whatsapp('', this.shareText()))) await this.alert('erro!');
+  }
+
+  protected configure(): Promise<boolean> {
+    return this.links.open(this.settings.MAKER_WEBSITE);
+  }
+
+  protected entrar(): void {
+    const { Nome, Pws } = this.campos();
+    this.todo.get15anos(this.callbackNoivos, Nome, Pws);
+  }
+
+  protected shareText(): string {
+    return (
+      '\n' +
+      'Apple/Iphone: ' + this.settings.IOS_STORE_LINK +
+      '\n' +
+      'Android: ' + this.settings.ANDROID_STORE_LINK +
+      '\n' +
+      ' Para acessar coloque o nome do Evento, a senha enviada e clique Entrar.'
+    );
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

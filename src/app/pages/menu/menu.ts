@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { AlertController, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { parseEventColor } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
+
+/** "Lista de Eventos": the events that the login opened, or the not-found notice. */
+@Component({
+  selector: 'app-menu',
+  templateUrl: './menu.html',
+  styleUrl: './menu.scss',
+  imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Menu implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+
+  readonly ListaNoivos = input<Dados>();
+  readonly ListaNoivos0 = input<EventRecord>();
+
+  protected readonly noivos = computed(() => this.ListaNoivos());
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly notFound = computed(() => this.noivos() === EVENT_NOT_FOUND);
+  protected readonly eventos = computed(() =>
+    listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''),
+  );
+  protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
+
+  ngOnInit(): void {
+    console.debug('Menu', this.noivos());
+    if (this.noivos() === LOGIN_NOT_FOUND) void this.loginNotFound();
+  }
+
+  protected continuar(evento: EventRecord): Promise<void> {
+    return this.navigation.push('Principal', { ListaNoivos0: evento });
+  }
+
+  protected sair(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  private async loginNotFound(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: 'Por favor verifique o nome da Debutante e a Senha.',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.navigation.push('HomePage');
+  }
+}

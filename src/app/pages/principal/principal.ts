@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { SETTINGS, imageAddress } from '../../settings';
+import type { EventRecord } from '../../providers/todoservices/records';
+
+/** The chosen event's cover. */
+@Component({
+  selector: 'app-principal',
+  templateUrl: './principal.html',
+  styleUrl: './principal.scss',
+  imports: [IonContent, IonButton, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Principal implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly settings = inject(SETTINGS);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
+
+  ngOnInit(): void {
+    console.debug('Principal', this.noivos0());
+  }
+
+  protected continuar(): Promise<void> {
+    return this.navigation.push('Convite' as 'Principal', { ListaNoivos0: this.noivos0() });
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}

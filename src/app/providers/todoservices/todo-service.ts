@@ -1,0 +1,121 @@
+import { Injectable, inject } from '@angular/core';
+import { SETTINGS } from '../../settings';
+import { buildQuery, type QueryValue } from './encoding';
+import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
+
+type Param = readonly [string, QueryValue];
+
+/** Query values that never reach the debug console. */
+const SECRET_KEYS = new Set(['token', 'senha']);
+const MASK = '***';
+
+/** What the "Com erro: " line holds about a failed request. */
+export interface RequestFailure {
+  readonly operation: string;
+  readonly url: string;
+  readonly status?: number;
+  readonly error: string;
+}
+
+/**
+ * The app's only client of the event service: one GET per operation, the reply's `dados` handed to
+ * the completion handler. Failures end in one debug line and no handler call.
+ */
+@Injectable({ providedIn: 'root' })
+export class TodoService {
+  private readonly settings = inject(SETTINGS);
+
+  get15anos(handler: (dados: Dados, first: EventRecord | undefined) => void, login: string, password: string): void {
+    this.run('get15anos', 'getEventos.php', [['nome', login], ['senha', password]], (dados) => {
+      const first = Array.isArray(dados) && dados.length > 0 ? (dados[0] as EventRecord) : undefined;
+      handler(dados, first);
+      return first;
+    });
+  }
+
+  getListaConvidados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
+    this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', eventId]], (dados) => {
+      handler(dados, event);
+      return dados;
+    });
+  }
+
+  setConfirmaConvidados(
+    handler: (dados: Dados, event: EventRecord, guest: GuestRecord) => void,
+    guestId: Identifier,
+    event: EventRecord,
+    guest: GuestRecord,
+    answer: string | null | undefined,
+  ): void {
+    const confirmado = answer === 'Sim' ? 1 : 0;
+    this.run('setConfirmaConvidados', 'setConfirmaConvidados.php', [['confirmado', confirmado], ['id_convidado', guestId]], (dados) => {
+      handler(dados, event, guest);
+      return dados;
+    });
+  }
+
+  setMensagem(
+    handler: (dados: Dados, event: EventRecord, guest: GuestRecord) => void,
+    guestId: Identifier,
+    event: EventRecord,
+    guest: GuestRecord,
+    message: string,
+  ): void {
+    this.run('setMensagem', 'setMensagem.php', [['mensagem', message], ['id_convidado', guestId]], (dados) => {
+      handler(dados, event, guest);
+      return dados;
+    });
+  }
+
+  getEstados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
+    this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => {
+      handler(dados, event);
+      return dados;
+    });
+  }
+
+  getParceirosEstados(handler: (dados: Dados, event: EventRecord) => void, event: EventRecord, stateId: Identifier): void {
+    this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', stateId]], (dados) => {
+      handler(dados, event);
+      return dados;
+    });
+  }
+
+  /** Sends the request; `deliver` calls the handler and returns what the SUCCESS line shows. */
+  private run(operation: string, script: string, params: readonly Param[], deliver: (dados: Dados) => unknown): void {
+    const all: Param[] = [['token', this.settings.SERVICE_TOKEN], ...params];
+    const url = this.address(script, all);
+    const shown = this.address(script, all.map(([key, value]) => [key, SECRET_KEYS.has(key) ? MASK : value] as const));
+    console.debug(operation, shown);
+    void this.send(operation, url, shown).then((reply) => {
+      if (!reply) return;
+      const records = deliver(reply.dados);
+      console.debug('SUCCESS', records);
+    });
+  }
+
+  private address(script: string, params: readonly Param[]): string {
+    return `${this.settings.SERVICE_BASE}${script}?${buildQuery(params)}`;
+  }
+
+  private async send(operation: string, url: string, shown: string): Promise<{ dados: Dados } | undefined> {
+    let status: number | undefined;
+    try {
+      const response = await fetch(url, { method: 'GET', cache: 'no-store' });
+      status = response.status;
+      if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
+      const body: unknown = JSON.parse(await response.text());
+      const dados = typeof body === 'object' && body !== null ? (body as { dados?: Dados }).dados : undefined;
+      return { dados };
+    } catch (error) {
+      const failure: RequestFailure = {
+        operation,
+        url: shown,
+        ...(status === undefined ? {} : { status }),
+        error: String(error instanceof Error ? error.message : error).split(url).join(shown),
+      };
+      console.debug('Com erro: ' + JSON.stringify(failure));
+      return undefined;
+    }
+  }
+}
