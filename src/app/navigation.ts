@@ -18,6 +18,15 @@ const SCREENS = {
   Ajuda: () => import('./pages/ajuda/ajuda').then((m) => m.Ajuda),
   Menu: () => import('./pages/menu/menu').then((m) => m.Menu),
   Principal: () => import('./pages/principal/principal').then((m) => m.Principal),
+  Convite: () => import('./pages/convite/convite').then((m) => m.Convite),
+  ListaConvidados: () => import('./pages/listaconvidados/listaconvidados').then((m) => m.ListaConvidados),
+  ConfirmaConvidados: () => import('./pages/confirmaconvidados/confirmaconvidados').then((m) => m.ConfirmaConvidados),
+  Mensagens: () => import('./pages/mensagens/mensagens').then((m) => m.Mensagens),
+  Casamento: () => import('./pages/casamento/casamento').then((m) => m.Casamento),
+  Foi: () => import('./pages/foi/foi').then((m) => m.Foi),
+  Parceiros: () => import('./pages/parceiros/parceiros').then((m) => m.Parceiros),
+  Detalhe_Parceiros: () => import('./pages/detalhe_parceiros/detalhe_parceiros').then((m) => m.Detalhe_Parceiros),
+  Contato: () => import('./pages/contato/contato').then((m) => m.Contato),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof SCREENS;

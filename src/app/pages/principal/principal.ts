@@ -30,7 +30,7 @@ export class Principal implements OnInit {
   }
 
   protected continuar(): Promise<void> {
-    return this.navigation.push('Convite' as 'Principal', { ListaNoivos0: this.noivos0() });
+    return this.navigation.push('Convite', { ListaNoivos0: this.noivos0() });
   }
 
   protected voltar(): Promise<void> {
