@@ -1,0 +1,143 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { DEMO_IMAGES, NO_FAULTS, type Faults } from './config.ts';
+import { createStore } from './db.ts';
+import { faultHook } from './faults.ts';
+import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
+import { eventRoutes } from './routes/events.ts';
+import { guestRoutes } from './routes/guests.ts';
+import { imageRoutes } from './routes/images.ts';
+import { partnerRoutes } from './routes/partners.ts';
+import { MAX_HEADER_BYTES } from './schemas.ts';
+
+export const SCRIPT_PREFIX = '/festas/eventos/background';
+export const IMAGE_PREFIX = '/festas/eventos/_lib/file/img';
+
+// Origins of the app: dev server, preview, Ionic serve, the Capacitor shells.
+export const APP_ORIGINS = [
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+  'http://localhost:8100',
+  'http://localhost:4173',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+// Any loopback port, so tests may serve the app wherever they like.
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
+
+export interface AppOptions {
+  db: DatabaseSync;
+  token: string;
+  /** false (tests), true, or pino options such as { level, stream }. */
+  logger?: FastifyServerOptions['logger'];
+  corsOrigins?: string[];
+  imageDir?: string;
+  faults?: Faults;
+  /** Called with every request's raw URL as received, before anything else looks at it. */
+  recordRequests?: (rawUrl: string) => void;
+  random?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    setFaults(faults: Partial<Faults>): void;
+  }
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function tokenChecker(expected: string) {
+  const want = digest(expected);
+  // Comparing digests keeps the time independent of where, or whether, the texts differ.
+  return (given: string) => timingSafeEqual(digest(given), want);
+}
+
+export function errorReply(reply: FastifyReply, status: number, error: string, message: string) {
+  return reply.code(status).send({ error, message });
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger === true ? loggerOptions() : opts.logger ? loggerOptions(opts.logger as object) : false,
+    // Fastify's own two lines per request would carry the raw URL; ours is one masked line.
+    logController: new LogController({ disableRequestLogging: true }),
+    // An undecodable path (e.g. a bad %-escape) is answered like every other bad request.
+    frameworkErrors: (err, _req, reply) => errorReply(reply, 400, 'Bad Request', err.message),
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    routerOptions: { querystringParser: parseQuery, maxParamLength: 500 },
+    // A proxy in front would be configured explicitly; ignore forwarded headers by default.
+    trustProxy: false,
+  });
+  const store = createStore(opts.db);
+  let faults: Faults = { ...NO_FAULTS, ...opts.faults };
+  app.decorate('setFaults', (next: Partial<Faults>) => {
+    faults = { ...faults, ...next };
+  });
+
+  if (opts.recordRequests) {
+    const record = opts.recordRequests;
+    app.addHook('onRequest', async (req) => record(req.raw.url ?? ''));
+  }
+
+  const allowed = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || LOOPBACK_ORIGIN.test(origin)),
+    methods: ['GET', 'HEAD'],
+    maxAge: 600,
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      { method: req.method, script: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error({ err: { type: err.name, message: err.message } }, 'request failed');
+      return errorReply(reply, 500, 'Internal Server Error', 'the service failed to answer this request');
+    }
+    const error = err.validation ? 'Bad Request' : (err.name === 'FastifyError' ? 'Bad Request' : err.name);
+    return errorReply(reply, status, status === 400 ? 'Bad Request' : error, err.message);
+  });
+  app.setNotFoundHandler((req, reply) => errorReply(reply, 404, 'Not Found', 'no such script or file'));
+
+  const checkToken = tokenChecker(opts.token);
+  await app.register(
+    async (scripts) => {
+      scripts.addHook('onRequest', faultHook(() => faults, opts.random));
+      scripts.addHook('preValidation', async (req: FastifyRequest, reply) => {
+        const query = req.query as ParsedQuery;
+        if (query[QUERY_PROBLEM]) return errorReply(reply, 400, 'Bad Request', query[QUERY_PROBLEM]);
+        if (typeof query.token !== 'string' || query.token === '') {
+          return errorReply(reply, 401, 'Unauthorized', 'querystring must have the parameter token');
+        }
+        if (!checkToken(query.token)) return errorReply(reply, 403, 'Forbidden', 'wrong token');
+        return undefined;
+      });
+      eventRoutes(scripts, store);
+      guestRoutes(scripts, store);
+      partnerRoutes(scripts, store);
+    },
+    { prefix: SCRIPT_PREFIX },
+  );
+  imageRoutes(app, opts.imageDir ?? DEMO_IMAGES);
+  return app;
+}
+
+/** Pino options for the service: one line per request, secrets masked in the URL. */
+export function loggerOptions(extra: object = {}) {
+  return {
+    level: 'info',
+    ...extra,
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import { isAbsolute, join, resolve } from 'node:path';
+import { DEFAULT_SERVICE_PORT, DEFAULTS, SettingsError, checkToken } from '../scripts/settings.ts';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..');
+export const DEMO_SEED = join(import.meta.dirname, 'seed', 'demo.json');
+export const DEMO_IMAGES = join(import.meta.dirname, 'seed', 'img');
+
+export interface Faults {
+  latencyMs: number;
+  jitterMs: number;
+  rate500: number;
+  rateBadJson: number;
+  rateDrop: number;
+}
+export const NO_FAULTS: Faults = { latencyMs: 0, jitterMs: 0, rate500: 0, rateBadJson: 0, rateDrop: 0 };
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dbFile: string;
+  seedFiles: string[];
+  imageDir: string;
+  token: string;
+  corsOrigins: string[];
+  faults: Faults;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function rate(env: Env, name: string): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return 0;
+  const value = Number(raw);
+  if (!/^\d*\.?\d+$/.test(raw) || value > 1) throw new SettingsError(`${name} must be a number from 0 to 1, got "${raw}"`);
+  return value;
+}
+
+const fromCwd = (p: string) => (isAbsolute(p) ? p : resolve(process.cwd(), p));
+const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+
+export function readFaults(env: Env): Faults {
+  return {
+    latencyMs: int(env, 'FAULT_LATENCY_MS', 0, 0, 60_000),
+    jitterMs: int(env, 'FAULT_JITTER_MS', 0, 0, 60_000),
+    rate500: rate(env, 'FAULT_500_RATE'),
+    rateBadJson: rate(env, 'FAULT_BAD_JSON_RATE'),
+    rateDrop: rate(env, 'FAULT_DROP_RATE'),
+  };
+}
+
+/** Reads the service's settings from the environment; throws SettingsError naming a bad one. */
+export function readServiceConfig(env: Env = process.env): ServiceConfig {
+  const origins = list(env.CORS_ORIGINS);
+  for (const origin of origins) {
+    let ok = false;
+    try {
+      ok = new URL(origin).origin === origin || /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin);
+    } catch { /* reported below */ }
+    if (!ok) throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.example.com, got "${origin}"`);
+  }
+  const faults = readFaults(env);
+  if (faults.rate500 + faults.rateBadJson + faults.rateDrop > 1) {
+    throw new SettingsError('FAULT_500_RATE + FAULT_BAD_JSON_RATE + FAULT_DROP_RATE must not exceed 1');
+  }
+  return {
+    port: int(env, 'PORT', DEFAULT_SERVICE_PORT, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    // The default lives at the repository root whatever the working directory.
+    dbFile: env.DB_FILE ? fromCwd(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
+    seedFiles: env.SEED_FILES === undefined ? [DEMO_SEED] : list(env.SEED_FILES).map(fromCwd),
+    imageDir: env.IMAGE_DIR ? fromCwd(env.IMAGE_DIR) : DEMO_IMAGES,
+    token: checkToken('SERVICE_TOKEN', env.SERVICE_TOKEN ?? DEFAULTS.SERVICE_TOKEN),
+    corsOrigins: origins,
+    faults,
+  };
+}

@@ -1,0 +1,136 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
+
+export const PHOTO_FIELDS = [
+  ...Array.from({ length: 10 }, (_, i) => `Foto_Pre${i + 1}`),
+  ...Array.from({ length: 14 }, (_, i) => `M_Foto${i + 1}`),
+] as const;
+
+// Text fields of an event record, in the order they are stored and served.
+export const EVENT_TEXT_FIELDS = [
+  'Nome_Evento',
+  'Nome_Aniversariante',
+  'Foto_Capa',
+  'Palavras_Capa_Convite',
+  'Imagem_Fundo',
+  'CF',
+  'Mensagem_evento',
+  ...PHOTO_FIELDS,
+  'Palavras_Agradecimento',
+  'hora_formatada',
+  'data_formatada',
+  'Local_Evento',
+  'Link_Maps_Local',
+] as const;
+
+export type EventTextField = (typeof EVENT_TEXT_FIELDS)[number];
+export type EventRecord = { Id_Evento: number; Id_Casamento: number } & Record<EventTextField, string>;
+
+// The protocol's text for "this guest left no message"; stored as NULL.
+export const NO_MESSAGE = 'Sem Msg';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS events (
+  id_evento INTEGER PRIMARY KEY,
+  id_casamento INTEGER NOT NULL UNIQUE,
+  login TEXT NOT NULL,
+  senha_hash TEXT NOT NULL,
+  ${EVENT_TEXT_FIELDS.map((f) => `${f} TEXT NOT NULL DEFAULT ''`).join(',\n  ')}
+) STRICT;
+CREATE INDEX IF NOT EXISTS events_login ON events (login);
+
+CREATE TABLE IF NOT EXISTS guests (
+  id_convidado INTEGER PRIMARY KEY,
+  id_evento INTEGER NOT NULL REFERENCES events (id_evento) ON DELETE CASCADE,
+  ordem INTEGER NOT NULL,
+  nome_convidado TEXT NOT NULL,
+  tickets_qtd INTEGER NOT NULL CHECK (tickets_qtd >= 0),
+  mensagem TEXT,
+  confirmado INTEGER CHECK (confirmado IN (0, 1))
+) STRICT;
+CREATE INDEX IF NOT EXISTS guests_event ON guests (id_evento, ordem, id_convidado);
+
+CREATE TABLE IF NOT EXISTS partner_states (
+  id_estado INTEGER PRIMARY KEY,
+  id_casamento INTEGER NOT NULL REFERENCES events (id_casamento) ON DELETE CASCADE,
+  ordem INTEGER NOT NULL,
+  estado TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS partner_states_event ON partner_states (id_casamento, ordem, id_estado);
+
+CREATE TABLE IF NOT EXISTS partners (
+  id_parceiro INTEGER PRIMARY KEY,
+  id_estado INTEGER NOT NULL REFERENCES partner_states (id_estado) ON DELETE CASCADE,
+  ordem INTEGER NOT NULL,
+  sigla TEXT NOT NULL,
+  logo1 TEXT NOT NULL,
+  categoria TEXT NOT NULL,
+  nome_fantasia TEXT NOT NULL,
+  url_parceiro TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS partners_state ON partners (id_estado, ordem, id_parceiro);
+`;
+
+/** Opens (creating if needed) the database; ':memory:' for tests. */
+export function openDb(file: string): DatabaseSync {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
+  db.exec('PRAGMA journal_mode = WAL');
+  // FULL: a commit is on disk before the write is acknowledged, even across a power cut.
+  db.exec('PRAGMA synchronous = FULL');
+  db.exec('PRAGMA foreign_keys = ON');
+  db.exec('PRAGMA busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export interface GuestRecord {
+  Id_Convidado: number;
+  Nome_Convidado: string;
+  Tickets_Qtd: number;
+  mensagem: string;
+  confirmado: number | null;
+}
+
+export interface EventRow extends EventRecord { senha_hash: string }
+
+export interface Store {
+  eventsByLogin(login: string): EventRow[];
+  guestsJson(idEvento: number): string;
+  guests(idEvento: number): GuestRecord[];
+  setConfirmado(idConvidado: number, confirmado: 0 | 1): boolean;
+  setMensagem(idConvidado: number, mensagem: string): boolean;
+  states(idCasamento: number): { id_estado: number; estado: string }[];
+  partners(idEstado: number): Record<'Sigla' | 'Logo1' | 'categoria' | 'Nome_Fantasia' | 'url_parceiro', string>[];
+}
+
+const GUEST_COLUMNS = `id_convidado AS Id_Convidado, nome_convidado AS Nome_Convidado, tickets_qtd AS Tickets_Qtd,
+  coalesce(mensagem, '${NO_MESSAGE}') AS mensagem, confirmado`;
+
+export function createStore(db: DatabaseSync): Store {
+  const prepare = (sql: string): StatementSync => db.prepare(sql);
+  const byLogin = prepare(`SELECT id_evento AS Id_Evento, id_casamento AS Id_Casamento, ${EVENT_TEXT_FIELDS.join(', ')}, senha_hash
+    FROM events WHERE login = ? ORDER BY id_evento`);
+  const guests = prepare(`SELECT ${GUEST_COLUMNS} FROM guests WHERE id_evento = ? ORDER BY ordem, id_convidado`);
+  // SQLite builds the list's JSON itself: for thousands of guests this skips a round of
+  // JS objects and serialisation per row.
+  const guestsJson = prepare(`SELECT coalesce(json_group_array(json_object(
+      'Id_Convidado', id_convidado, 'Nome_Convidado', nome_convidado, 'Tickets_Qtd', tickets_qtd,
+      'mensagem', coalesce(mensagem, '${NO_MESSAGE}'), 'confirmado', confirmado)), '[]') AS dados
+    FROM (SELECT * FROM guests WHERE id_evento = ? ORDER BY ordem, id_convidado)`);
+  const setConfirmado = prepare('UPDATE guests SET confirmado = ? WHERE id_convidado = ?');
+  const setMensagem = prepare('UPDATE guests SET mensagem = ? WHERE id_convidado = ?');
+  const states = prepare('SELECT id_estado, estado FROM partner_states WHERE id_casamento = ? ORDER BY ordem, id_estado');
+  const partners = prepare(`SELECT sigla AS Sigla, logo1 AS Logo1, categoria, nome_fantasia AS Nome_Fantasia, url_parceiro
+    FROM partners WHERE id_estado = ? ORDER BY ordem, id_parceiro`);
+  return {
+    eventsByLogin: (login) => byLogin.all(login) as unknown as EventRow[],
+    guestsJson: (id) => (guestsJson.get(id) as { dados: string }).dados,
+    guests: (id) => guests.all(id) as unknown as GuestRecord[],
+    setConfirmado: (id, value) => setConfirmado.run(value, id).changes > 0,
+    setMensagem: (id, text) => setMensagem.run(text, id).changes > 0,
+    states: (id) => states.all(id) as unknown as { id_estado: number; estado: string }[],
+    partners: (id) => partners.all(id) as unknown as ReturnType<Store['partners']>,
+  };
+}

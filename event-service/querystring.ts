@@ -1,0 +1,60 @@
+// Query parsing for the service's scripts. Values are decoded like PHP does ("+" is a space),
+// but strictly: a bad escape or invalid UTF-8 is refused rather than kept as raw text, so a
+// message is stored exactly as the guest typed it or not at all.
+
+export const QUERY_PROBLEM = Symbol('queryProblem');
+
+export type ParsedQuery = Record<string, string> & { [QUERY_PROBLEM]?: string };
+
+function decode(part: string): string {
+  return decodeURIComponent(part.replaceAll('+', ' '));
+}
+
+/**
+ * Never throws: the router calls it before any hook runs, so a problem is recorded on the result
+ * and answered with a 400 by a hook.
+ */
+export function parseQuery(raw: string): ParsedQuery {
+  const query = Object.create(null) as ParsedQuery;
+  if (raw === '') return query;
+  for (const pair of raw.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    let key: string;
+    let value: string;
+    try {
+      key = decode(eq === -1 ? pair : pair.slice(0, eq));
+      value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+    } catch {
+      query[QUERY_PROBLEM] = 'malformed percent-encoding or invalid UTF-8 in the query';
+      return query;
+    }
+    if (key in query) {
+      query[QUERY_PROBLEM] = `parameter "${key.slice(0, 40)}" given more than once`;
+      return query;
+    }
+    query[key] = value;
+  }
+  return query;
+}
+
+// Values shown in logs; every other value (token, senha, mensagem, anything unknown) is masked.
+const SHOWN = new Set(['nome', 'id_evento', 'id_convidado', 'confirmado', 'id_casamento', 'id_estado']);
+
+/** The request URL for logs, with every value but the ids, the answer and the login masked. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q === -1) return url;
+  const masked = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const rawKey = eq === -1 ? pair : pair.slice(0, eq);
+      let key = rawKey;
+      try { key = decodeURIComponent(rawKey.replaceAll('+', ' ')); } catch { /* keep raw */ }
+      return SHOWN.has(key) ? pair : `${rawKey}=***`;
+    })
+    .join('&');
+  return `${url.slice(0, q)}?${masked}`;
+}

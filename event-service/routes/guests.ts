@@ -1,0 +1,40 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Store } from '../db.ts';
+import { confirmQuery, guestListQuery, messageQuery, writeReply } from '../schemas.ts';
+
+export const WRITE_OK = 'ok';
+
+function unknownGuest(reply: FastifyReply) {
+  return reply.code(404).send({ error: 'Not Found', message: 'no guest with this id_convidado' });
+}
+
+export function guestRoutes(app: FastifyInstance, store: Store) {
+  app.get<{ Querystring: { id_evento: string } }>(
+    '/getListaConvidados.php',
+    { schema: { querystring: guestListQuery } },
+    (req, reply) => {
+      // The JSON comes ready-made from SQLite; an unknown event has an empty list.
+      reply.type('application/json; charset=utf-8');
+      return reply.send(`{"dados":${store.guestsJson(Number(req.query.id_evento))}}`);
+    },
+  );
+
+  // Both writes run as autocommit statements: the reply is sent only after the commit returned.
+  app.get<{ Querystring: { confirmado: '0' | '1'; id_convidado: string } }>(
+    '/setConfirmaConvidados.php',
+    { schema: { querystring: confirmQuery, response: writeReply } },
+    (req, reply) => {
+      const stored = store.setConfirmado(Number(req.query.id_convidado), req.query.confirmado === '1' ? 1 : 0);
+      return stored ? reply.send({ dados: WRITE_OK }) : unknownGuest(reply);
+    },
+  );
+
+  app.get<{ Querystring: { mensagem: string; id_convidado: string } }>(
+    '/setMensagem.php',
+    { schema: { querystring: messageQuery, response: writeReply } },
+    (req, reply) => {
+      const stored = store.setMensagem(Number(req.query.id_convidado), req.query.mensagem);
+      return stored ? reply.send({ dados: WRITE_OK }) : unknownGuest(reply);
+    },
+  );
+}

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import type { DatabaseSync } from 'node:sqlite';
+import { EVENT_TEXT_FIELDS, NO_MESSAGE } from './db.ts';
+import { hashPassword, parseHash } from './passwords.ts';
+
+export interface SeedGuest {
+  Id_Convidado?: number;
+  Nome_Convidado: string;
+  Tickets_Qtd: number;
+  mensagem?: string | null;
+  confirmado?: 0 | 1 | null;
+}
+export interface SeedPartner { Sigla: string; Logo1: string; categoria: string; Nome_Fantasia: string; url_parceiro: string }
+export interface SeedState { id_estado?: number; estado: string; parceiros?: SeedPartner[] }
+export interface SeedEvent {
+  login: string;
+  senha?: string;
+  senha_hash?: string;
+  Id_Evento?: number;
+  Id_Casamento?: number;
+  convidados?: SeedGuest[];
+  estados?: SeedState[];
+  [field: string]: unknown;
+}
+export interface Seed { eventos: SeedEvent[] }
+
+export class SeedError extends Error {}
+
+const PARTNER_FIELDS = ['Sigla', 'Logo1', 'categoria', 'Nome_Fantasia', 'url_parceiro'] as const;
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
+
+function checkKeys(where: string, value: Record<string, unknown>, allowed: readonly string[]) {
+  for (const key of Object.keys(value)) {
+    if (!allowed.includes(key)) throw new SeedError(`${where}: unknown field "${key}"`);
+  }
+}
+function checkText(where: string, value: unknown, optional = true) {
+  if (value === undefined && optional) return;
+  if (typeof value !== 'string') throw new SeedError(`${where} must be a text`);
+}
+function checkOptionalId(where: string, value: unknown) {
+  if (value !== undefined && !isId(value)) throw new SeedError(`${where} must be a positive integer`);
+}
+
+/** Checks a parsed seed document; throws SeedError naming the first problem. */
+export function checkSeed(doc: unknown, source = 'seed'): Seed {
+  if (!isObject(doc) || !Array.isArray(doc.eventos)) throw new SeedError(`${source}: expected an object with a list "eventos"`);
+  checkKeys(source, doc, ['eventos', '$comment']);
+  doc.eventos.forEach((ev: unknown, i: number) => {
+    const at = `${source}: eventos[${i}]`;
+    if (!isObject(ev)) throw new SeedError(`${at} must be an object`);
+    checkKeys(at, ev, ['login', 'senha', 'senha_hash', 'Id_Evento', 'Id_Casamento', 'convidados', 'estados', ...EVENT_TEXT_FIELDS]);
+    if (typeof ev.login !== 'string' || ev.login === '') throw new SeedError(`${at}.login must be a non-empty text`);
+    if ((ev.senha === undefined) === (ev.senha_hash === undefined)) {
+      throw new SeedError(`${at}: give exactly one of "senha" (plain, hashed at load) or "senha_hash"`);
+    }
+    checkText(`${at}.senha`, ev.senha);
+    if (ev.senha_hash !== undefined && (typeof ev.senha_hash !== 'string' || !parseHash(ev.senha_hash))) {
+      throw new SeedError(`${at}.senha_hash must be scrypt$N$r$p$salt$hash`);
+    }
+    checkOptionalId(`${at}.Id_Evento`, ev.Id_Evento);
+    checkOptionalId(`${at}.Id_Casamento`, ev.Id_Casamento);
+    for (const f of EVENT_TEXT_FIELDS) checkText(`${at}.${f}`, ev[f]);
+    if (ev.convidados !== undefined && !Array.isArray(ev.convidados)) throw new SeedError(`${at}.convidados must be a list`);
+    (ev.convidados ?? []).forEach((g: unknown, j: number) => {
+      const gat = `${at}.convidados[${j}]`;
+      if (!isObject(g)) throw new SeedError(`${gat} must be an object`);
+      checkKeys(gat, g, ['Id_Convidado', 'Nome_Convidado', 'Tickets_Qtd', 'mensagem', 'confirmado']);
+      checkOptionalId(`${gat}.Id_Convidado`, g.Id_Convidado);
+      checkText(`${gat}.Nome_Convidado`, g.Nome_Convidado, false);
+      if (!Number.isSafeInteger(g.Tickets_Qtd) || (g.Tickets_Qtd as number) < 0) throw new SeedError(`${gat}.Tickets_Qtd must be an integer ≥ 0`);
+      if (g.mensagem !== null) checkText(`${gat}.mensagem`, g.mensagem);
+      if (![undefined, null, 0, 1].includes(g.confirmado as never)) throw new SeedError(`${gat}.confirmado must be 0, 1 or null`);
+    });
+    if (ev.estados !== undefined && !Array.isArray(ev.estados)) throw new SeedError(`${at}.estados must be a list`);
+    (ev.estados ?? []).forEach((s: unknown, j: number) => {
+      const sat = `${at}.estados[${j}]`;
+      if (!isObject(s)) throw new SeedError(`${sat} must be an object`);
+      checkKeys(sat, s, ['id_estado', 'estado', 'parceiros']);
+      checkOptionalId(`${sat}.id_estado`, s.id_estado);
+      checkText(`${sat}.estado`, s.estado, false);
+      if (s.parceiros !== undefined && !Array.isArray(s.parceiros)) throw new SeedError(`${sat}.parceiros must be a list`);
+      (s.parceiros ?? []).forEach((p: unknown, k: number) => {
+        const pat = `${sat}.parceiros[${k}]`;
+        if (!isObject(p)) throw new SeedError(`${pat} must be an object`);
+        checkKeys(pat, p, PARTNER_FIELDS);
+        for (const f of PARTNER_FIELDS) checkText(`${pat}.${f}`, p[f], false);
+      });
+    });
+  });
+  return doc as unknown as Seed;
+}
+
+export function readSeedFile(file: string): Seed {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (err) {
+    throw new SeedError(`${file}: ${(err as Error).message}`);
+  }
+  return checkSeed(doc, file);
+}
+
+export interface LoadResult { events: number; guests: number; replaced: number }
+
+/**
+ * Loads events in one transaction. With `replace`, events whose login appears in the seed are
+ * deleted first (their guests, states and partners go with them); other events stay.
+ */
+export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false } = {}): Promise<LoadResult> {
+  // Hash before the transaction: scrypt is slow and must not hold the write lock.
+  const hashes = await Promise.all(seed.eventos.map((ev) => ev.senha_hash ?? hashPassword(ev.senha ?? '')));
+  const cols = ['id_evento', 'id_casamento', 'login', 'senha_hash', ...EVENT_TEXT_FIELDS];
+  const insertEvent = db.prepare(`INSERT INTO events (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+  const nextCasamento = db.prepare('SELECT coalesce(max(id_casamento), 0) + 1 AS id FROM events');
+  const insertGuest = db.prepare(`INSERT INTO guests (id_convidado, id_evento, ordem, nome_convidado, tickets_qtd, mensagem, confirmado)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const insertState = db.prepare('INSERT INTO partner_states (id_estado, id_casamento, ordem, estado) VALUES (?, ?, ?, ?)');
+  const insertPartner = db.prepare(`INSERT INTO partners (id_estado, ordem, sigla, logo1, categoria, nome_fantasia, url_parceiro)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const deleteByLogin = db.prepare('DELETE FROM events WHERE login = ?');
+  const result: LoadResult = { events: 0, guests: 0, replaced: 0 };
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    if (replace) {
+      for (const login of new Set(seed.eventos.map((ev) => ev.login))) result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
+    }
+    seed.eventos.forEach((ev, i) => {
+      const idCasamento = ev.Id_Casamento ?? (nextCasamento.get() as { id: number }).id;
+      const texts = EVENT_TEXT_FIELDS.map((f) => (ev[f] as string | undefined) ?? '');
+      const idEvento = Number(insertEvent.run(ev.Id_Evento ?? null, idCasamento, ev.login, hashes[i], ...texts).lastInsertRowid);
+      (ev.convidados ?? []).forEach((g, ordem) => {
+        const mensagem = g.mensagem === undefined || g.mensagem === NO_MESSAGE ? null : g.mensagem;
+        insertGuest.run(g.Id_Convidado ?? null, idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, mensagem, g.confirmado ?? null);
+        result.guests++;
+      });
+      (ev.estados ?? []).forEach((s, ordem) => {
+        const idEstado = Number(insertState.run(s.id_estado ?? null, idCasamento, ordem, s.estado).lastInsertRowid);
+        (s.parceiros ?? []).forEach((p, k) =>
+          insertPartner.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro));
+      });
+      result.events++;
+    });
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    const message = (err as Error).message;
+    throw new SeedError(/constraint/i.test(message) ? `seed clashes with stored data: ${message}` : message);
+  }
+  return result;
+}
+
+/** True when the database holds no event yet (seed files are loaded only then). */
+export function isEmpty(db: DatabaseSync): boolean {
+  return (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
+}

@@ -1,0 +1,73 @@
+// Starts a real event service on a random loopback port, for suites that talk HTTP to it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import { buildApp } from './app.ts';
+import { readServiceConfig, type Faults } from './config.ts';
+import { openDb } from './db.ts';
+import { loadSeed, readSeedFile } from './seed.ts';
+
+export interface StartOptions {
+  /** Seed files to load; the demo seed when omitted, nothing with []. */
+  seedFiles?: string[];
+  /** A database file to use; by default an in-memory database. */
+  dbFile?: string;
+  /** Extra settings, read as the service reads its environment (SERVICE_TOKEN, CORS_ORIGINS, FAULT_*...). */
+  env?: Record<string, string | undefined>;
+  /** Called with each request's raw URL as the service received it. */
+  recordRequests?: (rawUrl: string) => void;
+}
+
+export interface RunningService {
+  /** Address of the scripts' folder, ending in festas/eventos/background/. */
+  baseUrl: string;
+  /** Address of the image folder, ending in festas/eventos/_lib/file/img/. */
+  imageBase: string;
+  /** http://127.0.0.1:<port> */
+  origin: string;
+  port: number;
+  token: string;
+  db: DatabaseSync;
+  setFaults(faults: Partial<Faults>): void;
+  close(): Promise<void>;
+}
+
+export async function startService(options: StartOptions = {}): Promise<RunningService> {
+  const env = { ...options.env };
+  if (options.seedFiles) env.SEED_FILES = options.seedFiles.join(',');
+  const config = readServiceConfig(env);
+  const db = openDb(options.dbFile ?? ':memory:');
+  for (const file of config.seedFiles) await loadSeed(db, readSeedFile(file));
+  const app = await buildApp({
+    db,
+    token: config.token,
+    corsOrigins: config.corsOrigins,
+    imageDir: config.imageDir,
+    faults: config.faults,
+    recordRequests: options.recordRequests,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    baseUrl: `${origin}/festas/eventos/background/`,
+    imageBase: `${origin}/festas/eventos/_lib/file/img/`,
+    origin,
+    port,
+    token: config.token,
+    db,
+    setFaults: (faults) => app.setFaults(faults),
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** A fresh temporary folder, removed by the returned function. */
+export function tempDir(prefix = 'event-service-'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
