@@ -1,5 +1,97 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonItem,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTextarea,
+} from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { TodoService } from '../../providers/todoservices/todo-service';
+import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-confirmaconvidados', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class ConfirmaConvidados {}
+/** The answer a guest can give; nothing is chosen when the screen opens. */
+export type Resposta = 'Sim' | 'Não';
+
+/** One guest's answer and message for the hosts. */
+@Component({
+  selector: 'app-confirmaconvidados',
+  templateUrl: './confirmaconvidados.html',
+  styleUrl: './confirmaconvidados.scss',
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    IonTextarea,
+    BackButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ConfirmaConvidados implements OnInit {
+  private readonly todo = inject(TodoService);
+  private readonly navigation = inject(Navigation);
+  private readonly alerts = inject(AlertController);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+  readonly Convidado = input<GuestRecord>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly convidado = computed(() => this.Convidado());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly confirma = signal<Resposta | undefined>(undefined);
+  protected readonly mensagem = signal('');
+
+  // The reply only acknowledges the write: the guest record stays as received.
+  protected readonly callbackConfirmaConvidados = (): void => {
+    void this.alert('Informação atualizada!');
+  };
+
+  ngOnInit(): void {
+    console.debug('ConfirmaConvidados', this.convidado());
+  }
+
+  protected escolhe(value: unknown): void {
+    this.confirma.set(value === 'Sim' || value === 'Não' ? value : undefined);
+  }
+
+  protected escreve(value: string | null | undefined): void {
+    this.mensagem.set(value ?? '');
+  }
+
+  protected confirma_convidado(): void {
+    const convidado = this.convidado();
+    const noivos0 = this.noivos0();
+    if (!convidado || !noivos0) return;
+    this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma());
+  }
+
+  protected confirma_mensagem(): void {
+    const convidado = this.convidado();
+    const noivos0 = this.noivos0();
+    if (!convidado || !noivos0) return;
+    this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem());
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -1,5 +1,67 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { IonAvatar, IonCard, IonCardContent, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Links, isWebAddress } from '../../links';
+import { Navigation } from '../../navigation';
+import { SETTINGS, imageAddress } from '../../settings';
+import { listOf, type Dados, type EventRecord, type PartnerRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-detalhe-parceiros', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class Detalhe_Parceiros {}
+/** The heading takes the state of the first partner only; an empty list leaves it bare. */
+export function titulo(parceiros: readonly PartnerRecord[]): string {
+  return 'Parceiros no ' + (parceiros[0]?.Sigla ?? '');
+}
+
+interface Linha {
+  readonly parceiro: PartnerRecord;
+  readonly logo: string;
+  readonly alt: string;
+  /** Only web addresses become a link target; anything else renders no `href`. */
+  readonly href: string | null;
+}
+
+/** The partners of one state, with logo, line of business and site. */
+@Component({
+  selector: 'app-detalhe-parceiros',
+  templateUrl: './detalhe_parceiros.html',
+  styleUrl: './detalhe_parceiros.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonAvatar, IonLabel, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Detalhe_Parceiros implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly links = inject(Links);
+  private readonly settings = inject(SETTINGS);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+  readonly ListaParceiros = input<Dados>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly lista_parceiros = computed(() => listOf<PartnerRecord>(this.ListaParceiros()));
+  protected readonly titulo = computed(() => titulo(this.lista_parceiros()));
+  protected readonly linhas = computed(() =>
+    this.lista_parceiros().map(
+      (parceiro): Linha => ({
+        parceiro,
+        logo: imageAddress(this.settings, parceiro.Logo1),
+        alt: 'Logotipo de ' + (parceiro.Nome_Fantasia ?? ''),
+        href: isWebAddress(parceiro.url_parceiro) ? parceiro.url_parceiro : null,
+      }),
+    ),
+  );
+
+  ngOnInit(): void {
+    console.debug('Detalhe_Parceiros', this.ListaParceiros());
+  }
+
+  protected abrir(event: Event, parceiro: PartnerRecord): Promise<boolean> {
+    event.preventDefault();
+    return this.links.openFromService(parceiro.url_parceiro);
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}

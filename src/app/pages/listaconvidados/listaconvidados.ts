@@ -1,5 +1,38 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-listaconvidados', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class ListaConvidados {}
+/** The guest list: a guest taps their own name to answer. */
+@Component({
+  selector: 'app-listaconvidados',
+  templateUrl: './listaconvidados.html',
+  styleUrl: './listaconvidados.scss',
+  imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListaConvidados implements OnInit {
+  private readonly navigation = inject(Navigation);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+  readonly ListadeConvidados = input<Dados>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
+
+  ngOnInit(): void {
+    console.debug('ListaConvidados', this.ListadeConvidados());
+  }
+
+  protected confirma_presenca(convidado: GuestRecord): Promise<void> {
+    return this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado });
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}

@@ -1,5 +1,43 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { IonCard, IonCardContent, IonContent } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-mensagens', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class Mensagens {}
+/** What the service stores for a guest who left no message. */
+export const SEM_MSG = 'Sem Msg';
+
+/** The guests who left a message, in the order received; only "Sem Msg" is left out. */
+export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestRecord[] {
+  return convidados.filter((convidado) => convidado.mensagem !== SEM_MSG);
+}
+
+/** The messages that the guests left for the hosts. */
+@Component({
+  selector: 'app-mensagens',
+  templateUrl: './mensagens.html',
+  styleUrl: './mensagens.scss',
+  imports: [IonContent, IonCard, IonCardContent, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Mensagens implements OnInit {
+  private readonly navigation = inject(Navigation);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+  readonly ListadeConvidados = input<Dados>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
+  protected readonly mensagens = computed(() => comMensagem(this.lista_convidados()));
+
+  ngOnInit(): void {
+    console.debug('Mensagens', this.ListadeConvidados());
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}
