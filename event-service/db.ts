@@ -98,6 +98,8 @@ export interface EventRow extends EventRecord { senha_hash: string }
 export interface Store {
   eventsByLogin(login: string): EventRow[];
   guestsJson(idEvento: number): string;
+  /** The whole guest-list reply, `{"dados":[...]}`, as UTF-8. */
+  guestListBody(idEvento: number): Buffer;
   guests(idEvento: number): GuestRecord[];
   setConfirmado(idConvidado: number, confirmado: 0 | 1): boolean;
   setMensagem(idConvidado: number, mensagem: string): boolean;
@@ -124,7 +126,25 @@ export function createStore(db: DatabaseSync): Store {
   const states = prepare('SELECT id_estado, estado FROM partner_states WHERE id_casamento = ? ORDER BY ordem, id_estado');
   const partners = prepare(`SELECT sigla AS Sigla, logo1 AS Logo1, categoria, nome_fantasia AS Nome_Fantasia, url_parceiro
     FROM partners WHERE id_estado = ? ORDER BY ordem, id_parceiro`);
+  // The guest-list body is kept per event together with the database's change counters at the
+  // time it was built: total_changes() moves with every write on this connection (the service's
+  // own), data_version with every commit by another connection (a reseed from the command line).
+  // Each request reads both first, so a body is reused only while nothing at all has changed.
+  const version = prepare('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v');
+  const bodies = new Map<number, { version: string; body: Buffer }>();
+  const MAX_BODIES = 64;
+  const guestListBody = (id: number): Buffer => {
+    const { t, v } = version.get() as { t: number; v: number };
+    const now = `${t}:${v}`;
+    const kept = bodies.get(id);
+    if (kept && kept.version === now) return kept.body;
+    const body = Buffer.from(`{"dados":${(guestsJson.get(id) as { dados: string }).dados}}`);
+    if (bodies.size >= MAX_BODIES && !kept) bodies.delete(bodies.keys().next().value as number);
+    bodies.set(id, { version: now, body });
+    return body;
+  };
   return {
+    guestListBody,
     eventsByLogin: (login) => byLogin.all(login) as unknown as EventRow[],
     guestsJson: (id) => (guestsJson.get(id) as { dados: string }).dados,
     guests: (id) => guests.all(id) as unknown as GuestRecord[],

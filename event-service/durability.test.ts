@@ -1,37 +1,15 @@
 // A write acknowledged is a write stored: kill the service with SIGKILL in the middle of a burst
 // of writes, start it again on the same file, and look for every acknowledged write.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, it } from 'node:test';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
-import { tempDir } from './testing.ts';
+import { spawnService, tempDir } from './testing.ts';
 
 const GUESTS = 40;
 const KILL_AFTER_ACKS = 300;
-
-function startChild(dbFile: string, seedFile: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
-    env: { ...process.env, DB_FILE: dbFile, SEED_FILES: seedFile, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 10_000);
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: `${m[1]}/festas/eventos/background/` });
-      }
-    });
-    child.stderr!.on('data', (chunk) => { out += chunk; });
-    child.on('exit', (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
-}
 
 interface Expected { acked?: string | number; inFlight?: string | number }
 
@@ -43,12 +21,13 @@ describe('durability', () => {
     const dbFile = join(tmp.dir, 'service.db');
     const seedFile = join(tmp.dir, 'seed.json');
     writeFileSync(seedFile, JSON.stringify({ eventos: [bigEvent('Duravel', 1, GUESTS, 1)] }));
-    const { child, base } = await startChild(dbFile, seedFile);
+    const env = { DB_FILE: dbFile, SEED_FILES: seedFile };
+    const first = await spawnService(env);
+    const { child, baseUrl: base } = first;
     const messages = new Map<number, Expected>();
     const answers = new Map<number, Expected>();
     let acks = 0;
     let killed = false;
-    const exited = new Promise((resolve) => child.once('exit', resolve));
 
     // One writer per guest, each waiting for its reply before the next write, so "the last
     // acknowledged write" of a guest is well defined; at most one write per guest is in flight.
@@ -80,12 +59,12 @@ describe('durability', () => {
       }
     };
     await Promise.all(Array.from({ length: GUESTS }, (_, i) => writer(i + 1)));
-    await exited;
+    await first.exited;
     assert.ok(acks >= KILL_AFTER_ACKS);
 
-    const again = await startChild(dbFile, seedFile);
+    const again = await spawnService(env);
     try {
-      const res = await fetch(`${again.base}getListaConvidados.php?${qs({ token: TOKEN, id_evento: 1 })}`);
+      const res = await fetch(`${again.baseUrl}getListaConvidados.php?${qs({ token: TOKEN, id_evento: 1 })}`);
       const guests: { Id_Convidado: number; mensagem: string; confirmado: number | null }[] = (await res.json()).dados;
       assert.equal(guests.length, GUESTS, 'restart must not reseed or lose guests');
       let checked = 0;
@@ -100,8 +79,7 @@ describe('durability', () => {
       }
       assert.ok(checked > GUESTS, 'the burst reached most guests');
     } finally {
-      again.child.kill('SIGTERM');
-      await new Promise((resolve) => again.child.once('exit', resolve));
+      await again.stop();
     }
     const db = new DatabaseSync(dbFile, { readOnly: true });
     assert.equal((db.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check, 'ok');

@@ -71,3 +71,51 @@ export function tempDir(prefix = 'event-service-'): { dir: string; remove(): voi
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+export interface ChildService {
+  child: import('node:child_process').ChildProcess;
+  origin: string;
+  baseUrl: string;
+  /** Resolves when the process has exited. */
+  exited: Promise<number | null>;
+  /** SIGTERM, then wait for the exit. */
+  stop(): Promise<void>;
+}
+
+/** Runs server.ts as its own process on a free loopback port, with `env` over the current one. */
+export async function spawnService(env: Record<string, string>): Promise<ChildService> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 15_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk;
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (chunk) => { out += chunk; });
+    void exited.then((code) => { clearTimeout(timer); reject(new Error(`service exited (${code}): ${out}`)); });
+  });
+  child.stderr!.resume();
+  return {
+    child,
+    origin,
+    baseUrl: `${origin}/festas/eventos/background/`,
+    exited,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

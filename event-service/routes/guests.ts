@@ -15,7 +15,7 @@ export function guestRoutes(app: FastifyInstance, store: Store) {
     (req, reply) => {
       // The JSON comes ready-made from SQLite; an unknown event has an empty list.
       reply.type('application/json; charset=utf-8');
-      return reply.send(`{"dados":${store.guestsJson(Number(req.query.id_evento))}}`);
+      return reply.send(store.guestListBody(Number(req.query.id_evento)));
     },
   );
 
