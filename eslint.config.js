@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 
 export default tseslint.config(
-  { ignores: ['www/', 'android/', 'ios/', '.angular/', 'node_modules/', 'src/app/settings.values.ts'] },
+  { ignores: ['www/', 'android/', 'ios/', '.angular/', 'node_modules/', 'src/app/settings.values.ts', 'src/app/settings.values.e2e.ts', '.e2e/', 'test-results/'] },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],

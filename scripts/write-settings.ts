@@ -2,7 +2,9 @@
 import { writeFileSync, readFileSync } from 'node:fs';
 import { readSettings, SettingsError } from './settings.ts';
 
-const target = new URL('../src/app/settings.values.ts', import.meta.url);
+// `--out <file>` writes elsewhere, for builds that replace the file (the e2e build).
+const outIndex = process.argv.indexOf('--out');
+const target = outIndex > 0 ? new URL(process.argv[outIndex + 1], `file://${process.cwd()}/`) : new URL('../src/app/settings.values.ts', import.meta.url);
 
 try {
   const settings = readSettings(process.env);

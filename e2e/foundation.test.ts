@@ -1,0 +1,149 @@
+import { ANDROID_UA, IOS_UA, expect, openedAddresses, recordWindowOpen, test } from './fixtures';
+
+test.describe('start screen', () => {
+  test('side menu: four buttons on Android, three on iOS', async ({ browser }) => {
+    for (const [userAgent, buttons] of [
+      [ANDROID_UA, ['Orientações', 'Conheça', 'Compartilhe', 'Configure']],
+      [IOS_UA, ['Orientações', 'Conheça', 'Compartilhe']],
+    ] as const) {
+      const context = await browser.newContext({ userAgent, viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      await page.goto(process.env['E2E_APP_URL']!);
+      await page.locator('ion-menu-button').click();
+      const menu = page.locator('ion-menu.show-menu');
+      await expect(menu).toBeVisible();
+      await expect(menu.locator('ion-list > ion-item, ion-list > ion-menu-toggle > ion-item')).toHaveText([...buttons]);
+      await context.close();
+    }
+  });
+
+  test('login fields take at most 150 characters and hide the password', async ({ app, page }) => {
+    await app.open();
+    const menu = await app.openMenu();
+    await app.shot('home-menu');
+    const long = 'x'.repeat(200);
+    for (const label of ['Login:', 'Senha:']) {
+      const field = menu.getByLabel(label);
+      await field.click();
+      await page.keyboard.type(long);
+      await expect(field).toHaveValue('x'.repeat(150));
+    }
+    await expect(menu.getByLabel('Senha:')).toHaveAttribute('type', 'password');
+  });
+
+  test('"Compartilhe" opens WhatsApp with the share text', async ({ app, page }) => {
+    await recordWindowOpen(page);
+    await app.open();
+    const menu = await app.openMenu();
+    await menu.getByText('Compartilhe').click();
+    await expect.poll(() => openedAddresses(page)).toHaveLength(1);
+    const [address] = await openedAddresses(page);
+    const url = new URL(address);
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/');
+    expect(url.searchParams.get('text')).toMatch(
+      /^\nApple\/Iphone: https:\/\/\S+\nAndroid: https:\/\/\S+\n Para acessar coloque o nome do Evento, a senha enviada e clique Entrar\.$/,
+    );
+  });
+
+  test('a share that the platform cannot open shows "erro!"', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await app.open();
+    const menu = await app.openMenu();
+    await menu.getByText('Compartilhe').click();
+    await expect(page.locator('ion-alert')).toContainText('erro!');
+  });
+
+  test('"Orientações" opens the help screen', async ({ app }) => {
+    await app.open();
+    const menu = await app.openMenu();
+    await menu.getByText('Orientações').click();
+    const help = app.top();
+    await expect(help.getByText('Orientações aos Convidados')).toBeVisible();
+    await expect(help.getByRole('link', { name: 'Clique aqui.' })).toHaveAttribute('href', /^https:\/\//);
+    await app.shot('ajuda');
+    await help.getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => app.depth()).toBe(1);
+  });
+});
+
+test.describe('event lookup', () => {
+  test('demo: "Conheça" to the cover in the event look', async ({ app, page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('getEventos.php')) requests.push(r.url());
+    });
+    await app.open();
+    await app.shot('home');
+    await app.demo();
+    expect(requests).toHaveLength(1);
+    expect(new URL(requests[0]).search).toMatch(/^\?token=[A-Za-z0-9_]{19}&nome=Evento%20Teste&senha=$/);
+    await app.shot('menu');
+    await app.top().getByText('Evento Teste', { exact: true }).click();
+    const cover = app.top();
+    await expect(cover.getByRole('heading', { name: 'Eventos' })).toBeVisible();
+    const photo = cover.getByRole('img', { name: 'Evento Teste' });
+    await expect(photo).toHaveAttribute('src', /teste_capa\.jpg$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const look = await cover.locator('ion-content').evaluate((el) => getComputedStyle(el).getPropertyValue('--event-background'));
+    expect(look).toContain('teste_fundo.jpg');
+    await expect(cover.getByRole('heading', { name: 'Evento Teste' })).toHaveCSS('color', 'rgb(90, 42, 110)');
+    await app.shot('principal');
+  });
+
+  test('a real login with its password opens its event', async ({ app }) => {
+    await app.cover('E2E Senha', 'segredo&=+ çã', 'Evento com Senha');
+    await expect(app.top().getByRole('heading', { name: 'Evento com Senha' })).toBeVisible();
+  });
+
+  test('a login that opens several events lists them, leaving out one without a celebrated name', async ({ app }) => {
+    await app.open();
+    await app.login('E2E Varios', '');
+    const list = app.top();
+    await expect(list.getByText('Lista de Eventos')).toBeVisible();
+    await expect(list.locator('ion-item')).toHaveText(['Evento Visível A', 'Evento Visível B']);
+  });
+
+  test('"Aniversariante nao localizado." shows "Evento Nao Localizado", whose tap returns to the start', async ({ app }) => {
+    await app.open();
+    await app.login('Ninguém Conhecido', 'x');
+    const row = app.top().getByText('Evento Nao Localizado');
+    await expect(row).toBeVisible();
+    await row.click();
+    await expect.poll(() => app.depth()).toBe(1);
+  });
+
+  test('"Debutante nao localizada." alerts, then a new empty start screen stands on the list', async ({ app, page }) => {
+    await app.open();
+    await app.login('Evento Teste', 'senha errada');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Por favor verifique o nome da Debutante e a Senha.');
+    await app.shot('debutante-alert');
+    await alert.getByRole('button').click();
+    await expect.poll(() => app.depth()).toBe(3);
+    await expect(app.top().locator('app-back-button')).toHaveCount(0);
+    const menu = await app.openMenu();
+    await expect(menu.getByLabel('Login:')).toHaveValue('');
+  });
+
+  test('two quick taps on "Entrar" open two lists; the back button never empties the stack', async ({ app }) => {
+    await app.open();
+    const menu = await app.openMenu();
+    await menu.getByLabel('Login:').fill('Evento Teste');
+    const entrar = menu.getByRole('button', { name: 'Entrar' });
+    // Both taps land before the first reply.
+    await entrar.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect.poll(() => app.depth()).toBe(3);
+    for (const depth of [2, 1]) {
+      await app.top().getByRole('button', { name: 'Voltar' }).click();
+      await expect.poll(() => app.depth()).toBe(depth);
+    }
+    await expect(app.top().getByRole('button', { name: 'Voltar' })).toHaveCount(0);
+    // Coming back shows the form as it was typed.
+    await expect((await app.openMenu()).getByLabel('Login:')).toHaveValue('Evento Teste');
+  });
+});

@@ -1,0 +1,50 @@
+// Starts a real reference event service on a fresh database (demo seed + the e2e fixture seed),
+// builds the app against it and serves the build with compression. Workers read the addresses
+// from the environment.
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { join } from 'node:path';
+import { startService, tempDir } from '../event-service/testing.ts';
+import { DEMO_SEED } from '../event-service/config.ts';
+import type { Faults } from '../event-service/config.ts';
+import { serveStatic } from '../scripts/serve-www.ts';
+
+const root = join(import.meta.dirname, '..');
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const temp = tempDir('e2e-service-');
+  const dbFile = join(temp.dir, 'e2e.db');
+  const service = await startService({ dbFile, seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json')] });
+
+  const env = { ...process.env, SERVICE_BASE: service.baseUrl, IMAGE_BASE: service.imageBase };
+  const run = (args: string[]) => execFileSync(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
+  run(['scripts/write-settings.ts', '--out', 'src/app/settings.values.e2e.ts']);
+  run([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production,e2e']);
+  const app = await serveStatic(join(root, '.e2e', 'www'));
+
+  // Lets tests switch the service's bad-network settings: POST a JSON object of faults.
+  const control = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      service.setFaults(JSON.parse(body || '{}') as Partial<Faults>);
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((ok) => control.listen(0, '127.0.0.1', ok));
+  const address = control.address();
+  const controlPort = typeof address === 'object' && address ? address.port : 0;
+
+  process.env['E2E_APP_URL'] = app.url;
+  process.env['E2E_SERVICE_BASE'] = service.baseUrl;
+  process.env['E2E_IMAGE_BASE'] = service.imageBase;
+  process.env['E2E_DB_FILE'] = dbFile;
+  process.env['E2E_CONTROL_URL'] = `http://127.0.0.1:${controlPort}/`;
+
+  return async () => {
+    await new Promise((ok) => control.close(ok));
+    await app.close();
+    await service.close();
+    temp.remove();
+  };
+}
