@@ -1,0 +1,107 @@
+// 1,000 writes from 200 concurrent clients over loopback, while a 3,000-guest list is read:
+// every write is acknowledged and the final state is the last acknowledged write per guest.
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { TOKEN, bigEvent, qs } from './fixtures.ts';
+import { startService, tempDir, type RunningService } from './testing.ts';
+
+const CLIENTS = 200;
+const WRITES = 1000;
+const GUESTS = 500;
+const BIG = 3000;
+
+function get(agent: Agent, port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+    });
+    req.on('error', reject);
+    req.setTimeout(20_000, () => req.destroy(new Error('timeout')));
+    req.end();
+  });
+}
+
+describe('load', { timeout: 60_000 }, () => {
+  const tmp = tempDir();
+  let service: RunningService;
+  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + 4 });
+
+  before(async () => {
+    const seed = join(tmp.dir, 'load.json');
+    writeFileSync(seed, JSON.stringify({ eventos: [bigEvent('Carga', 1, GUESTS, 1), bigEvent('Grande', 2, BIG, 10_000)] }));
+    // A file database, so each write pays for its fsync as in production.
+    service = await startService({ seedFiles: [seed], dbFile: join(tmp.dir, 'load.db') });
+  });
+  after(async () => {
+    agent.destroy();
+    await service.close();
+    tmp.remove();
+  });
+
+  it('acknowledges every write, keeps the last one per guest and serves the big list intact', async () => {
+    const path = (script: string, params: Record<string, string | number>) =>
+      `/festas/eventos/background/${script}?${qs({ token: TOKEN, ...params })}`;
+    // Guest g belongs to client g % CLIENTS, which sends its writes one after another.
+    const plans: { id: number; script: string; value: string | number }[][] = Array.from({ length: CLIENTS }, () => []);
+    for (let w = 0; w < WRITES; w++) {
+      const id = (w % GUESTS) + 1;
+      const round = Math.floor(w / GUESTS);
+      // Two writes per guest: by id, two messages, two answers, or one of each, so a guest's
+      // later write must replace its earlier one.
+      const kind = id % 4;
+      const isMessage = kind === 0 || (kind === 2 && round === 0) || (kind === 3 && round === 1);
+      plans[id % CLIENTS].push(isMessage
+        ? { id, script: 'setMensagem.php', value: `convidado ${id}, escrita ${w} & ção + 🎉` }
+        : { id, script: 'setConfirmaConvidados.php', value: (id + round) % 2 });
+    }
+    const lastMessage = new Map<number, string>();
+    const lastAnswer = new Map<number, number>();
+    let acked = 0;
+    let writing = true;
+
+    const clients = plans.map(async (plan) => {
+      for (const { id, script, value } of plan) {
+        const params = script === 'setMensagem.php' ? { mensagem: value, id_convidado: id } : { confirmado: value, id_convidado: id };
+        const res = await get(agent, service.port, path(script, params));
+        assert.equal(res.status, 200, res.body);
+        assert.deepEqual(JSON.parse(res.body), { dados: 'ok' });
+        if (script === 'setMensagem.php') lastMessage.set(id, value as string);
+        else lastAnswer.set(id, value as number);
+        acked++;
+      }
+    });
+    const reader = (async () => {
+      let reads = 0;
+      while (writing || reads < 3) {
+        const res = await get(agent, service.port, path('getListaConvidados.php', { id_evento: 2 }));
+        assert.equal(res.status, 200);
+        const guests: { Id_Convidado: number; Nome_Convidado: string }[] = JSON.parse(res.body).dados;
+        assert.equal(guests.length, BIG);
+        guests.forEach((g, i) => {
+          assert.equal(g.Id_Convidado, 10_000 + i);
+          assert.equal(g.Nome_Convidado, `Convidado ${i}`);
+        });
+        reads++;
+      }
+      return reads;
+    })();
+    await Promise.all(clients);
+    writing = false;
+    assert.ok((await reader) >= 3);
+    assert.equal(acked, WRITES);
+
+    const final = await get(agent, service.port, path('getListaConvidados.php', { id_evento: 1 }));
+    const guests: { Id_Convidado: number; mensagem: string; confirmado: number | null }[] = JSON.parse(final.body).dados;
+    assert.equal(guests.length, GUESTS);
+    for (const g of guests) {
+      assert.equal(g.mensagem, lastMessage.get(g.Id_Convidado) ?? 'Sem Msg', `guest ${g.Id_Convidado}`);
+      assert.equal(g.confirmado, lastAnswer.get(g.Id_Convidado) ?? null, `guest ${g.Id_Convidado}`);
+    }
+    assert.ok(lastMessage.size > 0 && lastAnswer.size > 0);
+  });
+});
