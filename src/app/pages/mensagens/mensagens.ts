@@ -32,6 +32,8 @@ export class Mensagens implements OnInit {
   protected readonly background_page = this.look.background_page;
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
   protected readonly mensagens = computed(() => comMensagem(this.lista_convidados()));
+  // Held here because the template compiler collapses runs of blanks, even inside quotes.
+  protected readonly recuo = '  ';
 
   ngOnInit(): void {
     console.debug('Mensagens', this.ListadeConvidados());

@@ -1,0 +1,141 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { TodoService } from '../../providers/todoservices/todo-service';
+import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
+import { ConfirmaConvidados } from './confirmaconvidados';
+
+const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: 'teal' }) as EventRecord;
+const convidado: GuestRecord = Object.freeze({ Id_Convidado: '0042', Nome_Convidado: 'Ana <i>Lu</i>', Tickets_Qtd: 3, mensagem: 'Sem Msg' });
+
+type Handler = (dados: unknown, event: EventRecord, guest: GuestRecord) => void;
+
+/** Records what the screen hands to the client; replies are given by the test. */
+class FakeTodoService {
+  readonly confirmacoes: unknown[][] = [];
+  readonly mensagens: unknown[][] = [];
+  setConfirmaConvidados(...args: unknown[]): void {
+    this.confirmacoes.push(args);
+  }
+  setMensagem(...args: unknown[]): void {
+    this.mensagens.push(args);
+  }
+}
+
+let todo: FakeTodoService;
+let alerts: string[];
+
+async function render(): Promise<ComponentFixture<ConfirmaConvidados>> {
+  todo = new FakeTodoService();
+  alerts = [];
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: TodoService, useValue: todo }],
+  });
+  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
+    alerts.push(String(options?.message));
+    return { present: async () => undefined, onDidDismiss: async () => ({}) } as unknown as HTMLIonAlertElement;
+  });
+  const fixture = TestBed.createComponent(ConfirmaConvidados);
+  fixture.componentRef.setInput('ListaNoivos0', evento);
+  fixture.componentRef.setInput('Convidado', convidado);
+  await fixture.whenStable();
+  return fixture;
+}
+
+const el = (fixture: ComponentFixture<unknown>, selector: string): HTMLElement => {
+  const found = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector);
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+};
+const button = (fixture: ComponentFixture<unknown>, label: string): HTMLElement => {
+  const found = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-button')).find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!found) throw new Error(`no button ${label}`);
+  return found;
+};
+
+async function choose(fixture: ComponentFixture<unknown>, value: string): Promise<void> {
+  el(fixture, 'ion-radio-group').dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  await fixture.whenStable();
+}
+
+async function type(fixture: ComponentFixture<unknown>, value: string): Promise<void> {
+  el(fixture, 'ion-textarea').dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  await fixture.whenStable();
+}
+
+describe('ConfirmaConvidados', () => {
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+
+  it('shows the guest as received, as text', async () => {
+    const fixture = await render();
+    expect(el(fixture, '.dados').textContent).toBe('Convidado: Ana <i>Lu</i>Total de Tickets: 3');
+    expect(fixture.nativeElement.querySelector('.dados i')).toBeNull();
+    expect(el(fixture, 'ion-radio-group').getAttribute('aria-label')).toBe('Sua resposta');
+  });
+
+  describe('"Confirmar"', () => {
+    it.each([
+      ['"Sim"', 'Sim', 'Sim'],
+      ['"Não"', 'Não', 'Não'],
+      ['nothing chosen', null, undefined],
+    ])('with %s sends the guest id, event, guest and that answer', async (_name, choice, sent) => {
+      const fixture = await render();
+      if (choice) await choose(fixture, choice);
+      button(fixture, 'Confirmar').click();
+      expect(todo.confirmacoes).toHaveLength(1);
+      const [handler, ...args] = todo.confirmacoes[0];
+      expect(typeof handler).toBe('function');
+      expect(args).toEqual(['0042', evento, convidado, sent]);
+      expect(args[1]).toBe(evento);
+      expect(args[2]).toBe(convidado);
+    });
+
+    it('sends the latest choice when the guest changes their mind', async () => {
+      const fixture = await render();
+      await choose(fixture, 'Sim');
+      await choose(fixture, 'Não');
+      button(fixture, 'Confirmar').click();
+      expect(todo.confirmacoes[0][4]).toBe('Não');
+    });
+  });
+
+  describe('"Enviar Mensagem"', () => {
+    it.each([
+      ['an untouched box', null, ''],
+      ['blanks and line breaks kept', '  oi\n\n tchau  ', '  oi\n\n tchau  '],
+      ['emoji, accents and query characters', 'Parabéns 🎉 a&b=c+d %20', 'Parabéns 🎉 a&b=c+d %20'],
+      ['markup, untouched', '<b>oi</b>', '<b>oi</b>'],
+      ['a long text, not cut', 'x'.repeat(5000), 'x'.repeat(5000)],
+    ])('with %s sends the text exactly as typed', async (_name, typed, sent) => {
+      const fixture = await render();
+      if (typed !== null) await type(fixture, typed);
+      button(fixture, 'Enviar Mensagem').click();
+      expect(todo.mensagens).toHaveLength(1);
+      const [handler, ...args] = todo.mensagens[0];
+      expect(typeof handler).toBe('function');
+      expect(args).toEqual(['0042', evento, convidado, sent]);
+    });
+  });
+
+  describe('acknowledgement', () => {
+    it('alerts "Informação atualizada!" only when the service answers, and keeps answer and text', async () => {
+      const fixture = await render();
+      await choose(fixture, 'Sim');
+      await type(fixture, 'Até logo');
+      button(fixture, 'Confirmar').click();
+      button(fixture, 'Enviar Mensagem').click();
+      expect(alerts).toEqual([]);
+
+      for (const [handler] of [...todo.confirmacoes, ...todo.mensagens]) (handler as Handler)([], evento, convidado);
+      await fixture.whenStable();
+      expect(alerts).toEqual(['Informação atualizada!', 'Informação atualizada!']);
+
+      button(fixture, 'Confirmar').click();
+      button(fixture, 'Enviar Mensagem').click();
+      expect(todo.confirmacoes[1][4]).toBe('Sim');
+      expect(todo.mensagens[1][4]).toBe('Até logo');
+      expect(el(fixture, '.dados').textContent).toBe('Convidado: Ana <i>Lu</i>Total de Tickets: 3');
+    });
+  });
+});
