@@ -26,6 +26,8 @@ export interface Seed { eventos: SeedEvent[] }
 
 export class SeedError extends Error {}
 
+export const AUTO_ID_FROM = 1000;
+
 const PARTNER_FIELDS = ['Sigla', 'Logo1', 'categoria', 'Nome_Fantasia', 'url_parceiro'] as const;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
@@ -113,7 +115,15 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false }
   const hashes = await Promise.all(seed.eventos.map((ev) => ev.senha_hash ?? hashPassword(ev.senha ?? '')));
   const cols = ['id_evento', 'id_casamento', 'login', 'senha_hash', ...EVENT_TEXT_FIELDS];
   const insertEvent = db.prepare(`INSERT INTO events (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-  const nextCasamento = db.prepare('SELECT coalesce(max(id_casamento), 0) + 1 AS id FROM events');
+  // Ids a file leaves out are assigned from AUTO_ID_FROM up, so an added event never takes an
+  // id that a seed file with fixed ids (the demo's are small) will want back on a reseed.
+  const next = (table: string, column: string) =>
+    db.prepare(`SELECT max(coalesce(max(${column}), 0) + 1, ${AUTO_ID_FROM}) AS id FROM ${table}`);
+  const nextEvento = next('events', 'id_evento');
+  const nextCasamento = next('events', 'id_casamento');
+  const nextGuest = next('guests', 'id_convidado');
+  const nextState = next('partner_states', 'id_estado');
+  const id = (given: number | undefined, stmt: ReturnType<typeof next>) => given ?? (stmt.get() as { id: number }).id;
   const insertGuest = db.prepare(`INSERT INTO guests (id_convidado, id_evento, ordem, nome_convidado, tickets_qtd, mensagem, confirmado)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const insertState = db.prepare('INSERT INTO partner_states (id_estado, id_casamento, ordem, estado) VALUES (?, ?, ?, ?)');
@@ -127,16 +137,16 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false }
       for (const login of new Set(seed.eventos.map((ev) => ev.login))) result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
     }
     seed.eventos.forEach((ev, i) => {
-      const idCasamento = ev.Id_Casamento ?? (nextCasamento.get() as { id: number }).id;
+      const idCasamento = id(ev.Id_Casamento, nextCasamento);
       const texts = EVENT_TEXT_FIELDS.map((f) => (ev[f] as string | undefined) ?? '');
-      const idEvento = Number(insertEvent.run(ev.Id_Evento ?? null, idCasamento, ev.login, hashes[i], ...texts).lastInsertRowid);
+      const idEvento = Number(insertEvent.run(id(ev.Id_Evento, nextEvento), idCasamento, ev.login, hashes[i], ...texts).lastInsertRowid);
       (ev.convidados ?? []).forEach((g, ordem) => {
         const mensagem = g.mensagem === undefined || g.mensagem === NO_MESSAGE ? null : g.mensagem;
-        insertGuest.run(g.Id_Convidado ?? null, idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, mensagem, g.confirmado ?? null);
+        insertGuest.run(id(g.Id_Convidado, nextGuest), idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, mensagem, g.confirmado ?? null);
         result.guests++;
       });
       (ev.estados ?? []).forEach((s, ordem) => {
-        const idEstado = Number(insertState.run(s.id_estado ?? null, idCasamento, ordem, s.estado).lastInsertRowid);
+        const idEstado = Number(insertState.run(id(s.id_estado, nextState), idCasamento, ordem, s.estado).lastInsertRowid);
         (s.parceiros ?? []).forEach((p, k) =>
           insertPartner.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro));
       });

@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { promisify } from 'node:util';
+import { after, describe, it } from 'node:test';
+import { DEMO_SEED } from './config.ts';
+import { createStore, openDb } from './db.ts';
+import { verifyPassword } from './passwords.ts';
+import { SeedError, checkSeed, loadSeed, readSeedFile } from './seed.ts';
+import { tempDir } from './testing.ts';
+
+const run = promisify(execFile);
+const cli = (dbFile: string, ...args: string[]) =>
+  run(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], { env: { ...process.env, DB_FILE: dbFile } });
+
+describe('seed format', () => {
+  const ok = { login: 'Festa', senha: '' };
+  const bad: [string, unknown, RegExp][] = [
+    ['no eventos list', { events: [] }, /eventos/],
+    ['an unknown event field', { eventos: [{ ...ok, Nome_Event: 'x' }] }, /unknown field "Nome_Event"/],
+    ['no login', { eventos: [{ senha: '' }] }, /login/],
+    ['neither senha nor senha_hash', { eventos: [{ login: 'Festa' }] }, /exactly one/],
+    ['both senha and senha_hash', { eventos: [{ ...ok, senha_hash: 'scrypt$16384$8$1$AAAAAAAAAAA=$AAAAAAAAAAAAAAAAAAAAAA==' }] }, /exactly one/],
+    ['a malformed hash', { eventos: [{ login: 'Festa', senha_hash: 'md5$abc' }] }, /senha_hash/],
+    ['a text id', { eventos: [{ ...ok, Id_Evento: '3' }] }, /Id_Evento/],
+    ['a number for a text', { eventos: [{ ...ok, CF: 5 }] }, /CF/],
+    ['negative tickets', { eventos: [{ ...ok, convidados: [{ Nome_Convidado: 'A', Tickets_Qtd: -1 }] }] }, /Tickets_Qtd/],
+    ['an answer of 2', { eventos: [{ ...ok, convidados: [{ Nome_Convidado: 'A', Tickets_Qtd: 1, confirmado: 2 }] }] }, /confirmado/],
+    ['a partner without a name', { eventos: [{ ...ok, estados: [{ estado: 'SP', parceiros: [{ Sigla: 'SP', Logo1: '', categoria: '', url_parceiro: '' }] }] }] }, /Nome_Fantasia/],
+  ];
+  it('refuses a malformed seed, naming the problem', () => {
+    for (const [what, doc, message] of bad) assert.throws(() => checkSeed(doc), (e: Error) => e instanceof SeedError && message.test(e.message), what);
+  });
+
+  it('loads a file in one transaction: a clash stores nothing of it', async () => {
+    const db = openDb(':memory:');
+    await loadSeed(db, checkSeed({ eventos: [{ ...ok, Id_Evento: 1, convidados: [{ Id_Convidado: 1, Nome_Convidado: 'A', Tickets_Qtd: 1 }] }] }));
+    const clash = checkSeed({ eventos: [{ login: 'Nova', senha: '', Id_Evento: 2, convidados: [{ Id_Convidado: 1, Nome_Convidado: 'B', Tickets_Qtd: 1 }] }] });
+    await assert.rejects(loadSeed(db, clash), SeedError);
+    assert.deepEqual(db.prepare('SELECT login FROM events').all().map((r) => r.login), ['Festa']);
+  });
+
+  it('keeps the demo password only as a hash that opens the demo events', async () => {
+    const text = readFileSync(DEMO_SEED, 'utf8');
+    assert.ok(!text.includes('flores2027'));
+    const ana = readSeedFile(DEMO_SEED).eventos.find((e) => e.login === 'Ana e Pedro');
+    assert.ok(ana?.senha_hash && (await verifyPassword('flores2027', ana.senha_hash)));
+  });
+});
+
+describe('operations commands', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+  const dbFile = join(tmp.dir, 'ops.db');
+
+  it('add-event stores a plain password only hashed', async () => {
+    const file = join(tmp.dir, 'nova.json');
+    writeFileSync(file, JSON.stringify({ eventos: [{ login: 'Bodas de Prata', senha: 'prata-25-anos', Nome_Evento: 'Bodas', Nome_Aniversariante: 'Rita e Zé',
+      convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }] }));
+    await cli(dbFile, 'add-event', file);
+    const db = new DatabaseSync(dbFile);
+    const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Bodas de Prata'").get() as { senha_hash: string };
+    db.close();
+    assert.match(row.senha_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    assert.ok(await verifyPassword('prata-25-anos', row.senha_hash));
+    for (const f of [dbFile, `${dbFile}-wal`]) {
+      try { assert.ok(!readFileSync(f).includes('prata-25-anos'), f); } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e; }
+    }
+    await assert.rejects(cli(dbFile, 'add-event'), /usage/);
+  });
+
+  it('seed replaces the demo events and leaves other events alone, seen by a running service', async () => {
+    await cli(dbFile, 'seed');
+    const db = openDb(dbFile);
+    const store = createStore(db);
+    const demoGuests = () => store.guests(1).map((g) => ({ ...g }));
+    const before = demoGuests();
+    store.setMensagem(1, 'mudada pelo convidado');
+    store.setConfirmado(2, 1);
+    const served = () => JSON.parse(store.guestListBody(1).toString()).dados;
+    assert.equal(served()[0].mensagem, 'mudada pelo convidado');
+
+    // Another process reseeds while this connection (a running service) keeps its cache.
+    const { stdout } = await cli(dbFile, 'seed');
+    assert.match(stdout, /"replaced":2/);
+    assert.deepEqual(demoGuests(), before);
+    assert.deepEqual(served(), before);
+    assert.equal(store.eventsByLogin('Bodas de Prata').length, 1);
+    db.close();
+  });
+
+  it('exits non-zero with a message on a bad file, changing nothing', async () => {
+    const file = join(tmp.dir, 'ruim.json');
+    writeFileSync(file, '{"eventos": [{"login": "X"}]}');
+    await assert.rejects(cli(dbFile, 'seed', file), (e: { code: number; stderr: string }) => e.code === 1 && /exactly one/.test(e.stderr));
+    await assert.rejects(cli(dbFile, 'nada'), (e: { code: number }) => e.code === 2);
+    const db = new DatabaseSync(dbFile);
+    assert.equal((db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n, 3);
+    db.close();
+  });
+});
