@@ -84,8 +84,9 @@ export class TodoService {
   /** Sends the request; `deliver` calls the handler and returns what the SUCCESS line shows. */
   private run(operation: string, script: string, params: readonly Param[], deliver: (dados: Dados) => unknown): void {
     const all: Param[] = [['token', this.settings.SERVICE_TOKEN], ...params];
-    const url = this.address(script, all);
-    const shown = this.address(script, all.map(([key, value]) => [key, SECRET_KEYS.has(key) ? MASK : value] as const));
+    const url = this.address(script, buildQuery(all));
+    // The mask is written as is, not percent-encoded, so that the trace reads plainly.
+    const shown = this.address(script, all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'));
     console.debug(operation, shown);
     void this.send(operation, url, shown).then((reply) => {
       if (!reply) return;
@@ -94,8 +95,8 @@ export class TodoService {
     });
   }
 
-  private address(script: string, params: readonly Param[]): string {
-    return `${this.settings.SERVICE_BASE}${script}?${buildQuery(params)}`;
+  private address(script: string, query: string): string {
+    return `${this.settings.SERVICE_BASE}${script}?${query}`;
   }
 
   private async send(operation: string, url: string, shown: string): Promise<{ dados: Dados } | undefined> {

@@ -1,0 +1,9 @@
+#!/bin/sh
+# Installs the project's packages (and with them its own Node 24) when they are missing or stale.
+# Runs under whatever Node the machine has, so it uses nothing from node_modules.
+set -e
+cd "$(dirname "$0")/.."
+if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing packages (npm ci)..."
+  npm ci --no-audit --no-fund
+fi

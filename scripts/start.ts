@@ -1,0 +1,45 @@
+// `npm start`: the reference event service with its demo data, and the app's dev server against it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { DEFAULT_SERVICE_PORT } from './settings.ts';
+
+const root = join(import.meta.dirname, '..');
+const appPort = process.env['APP_PORT'] ?? '4200';
+const children: ChildProcess[] = [];
+
+function run(name: string, args: string[]): ChildProcess {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+    stop(typeof code === 'number' && code !== 0 ? code : 1);
+  });
+  children.push(child);
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0): void {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500).unref();
+}
+process.on('SIGINT', () => stop());
+process.on('SIGTERM', () => stop());
+
+const settings = spawn(process.execPath, ['scripts/write-settings.ts'], { cwd: root, stdio: 'inherit' });
+settings.on('exit', (code) => {
+  if (code !== 0) process.exit(code ?? 1);
+  run('event service', ['event-service/server.ts']);
+  run('app', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', appPort, '--host', process.env['APP_HOST'] ?? 'localhost']);
+  const service = process.env['PORT'] ?? String(DEFAULT_SERVICE_PORT);
+  setTimeout(() => {
+    console.log(
+      `\n  Event service: http://localhost:${service}/festas/eventos/background/ (demo data)` +
+        `\n  App:           http://localhost:${appPort}/  <- open this in Chromium or Chrome, phone-sized` +
+        ` (DevTools, device toolbar: Ctrl+Shift+M). Log in with "Conheça" in the side menu.` +
+        `\n  Ctrl-C stops both.\n`,
+    );
+  }, 4000).unref();
+});

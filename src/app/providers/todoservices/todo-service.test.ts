@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { inject as provided } from 'vitest';
+import { SETTINGS, type AppSettings } from '../../settings';
+import { SETTINGS_VALUES } from '../../settings.values';
+import { TodoService } from './todo-service';
+import type { Dados, EventRecord, GuestRecord } from './records';
+
+const service = provided('service');
+
+function client(overrides: Partial<AppSettings> = {}): TodoService {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [{ provide: SETTINGS, useValue: { ...SETTINGS_VALUES, SERVICE_BASE: service.baseUrl, ...overrides } }],
+  });
+  return TestBed.inject(TodoService);
+}
+
+/** Calls an operation and waits for its handler, or for the debug line that says it failed. */
+function call<A extends unknown[]>(start: (handler: (...args: A) => void) => void): Promise<{ args?: A; lines: unknown[][] }> {
+  const lines: unknown[][] = [];
+  const spy = vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
+  return new Promise((resolve) => {
+    const finish = (args?: A) => {
+      spy.mockRestore();
+      resolve({ args, lines });
+    };
+    start((...args: A) => setTimeout(() => finish(args)));
+    const poll = setInterval(() => {
+      if (lines.some((l) => String(l[0]).startsWith('Com erro: '))) {
+        clearInterval(poll);
+        setTimeout(() => finish(), 20);
+      }
+    }, 5);
+    setTimeout(() => clearInterval(poll), 5000);
+  });
+}
+
+async function received(): Promise<string[]> {
+  return (await fetch(service.receivedUrl)).json();
+}
+
+async function clearReceived(): Promise<void> {
+  await fetch(service.receivedUrl, { method: 'DELETE' });
+}
+
+async function demoEvent(): Promise<EventRecord> {
+  const { args } = await call<[Dados, EventRecord | undefined]>((h) => client().get15anos(h, 'Evento Teste', ''));
+  return args![1]!;
+}
+
+async function guests(event: EventRecord): Promise<GuestRecord[]> {
+  const { args } = await call<[Dados, EventRecord]>((h) => client().getListaConvidados(h, event.Id_Evento, event));
+  return args![0] as GuestRecord[];
+}
+
+describe('TodoService against the reference service', () => {
+  beforeEach(clearReceived);
+
+  it('get15anos sends token, nome and senha in order, masks the secrets and hands back the first event', async () => {
+    const { args, lines } = await call<[Dados, EventRecord | undefined]>((h) => client().get15anos(h, 'Evento Teste', ''));
+    expect(await received()).toEqual([`/festas/eventos/background/getEventos.php?token=${service.token}&nome=Evento%20Teste&senha=`]);
+    const [dados, first] = args!;
+    expect(Array.isArray(dados)).toBe(true);
+    expect(first).toBe((dados as EventRecord[])[0]);
+    expect(first!.Nome_Evento).toBe('Evento Teste');
+    expect(lines[0]).toEqual(['get15anos', `${service.baseUrl}getEventos.php?token=***&nome=Evento%20Teste&senha=***`]);
+    expect(lines[1]).toEqual(['SUCCESS', first]);
+  });
+
+  it('a login with & = + and accents reaches the service unchanged and cannot add a parameter', async () => {
+    const login = 'a&senha=x+1 ção';
+    const { args, lines } = await call<[Dados, EventRecord | undefined]>((h) => client().get15anos(h, login, 's3nha&x=1'));
+    const [url] = await received();
+    const query = new URL(url, 'http://x').searchParams;
+    expect([...query.keys()]).toEqual(['token', 'nome', 'senha']);
+    expect(query.get('nome')).toBe(login);
+    expect(query.get('senha')).toBe('s3nha&x=1');
+    expect(args![0]).toBe('Aniversariante nao localizado.');
+    expect(args![1]).toBeUndefined();
+    expect(JSON.stringify(lines)).not.toContain('s3nha');
+    expect(JSON.stringify(lines)).not.toContain(service.token);
+  });
+
+  it('each operation sends its script and parameters in order, handing back the records it was given', async () => {
+    const event = await demoEvent();
+    const [guest] = await guests(event);
+    await clearReceived();
+    const todo = client();
+    const base = '/festas/eventos/background/';
+    const t = `token=${service.token}`;
+    const cases: [string, (h: (...a: unknown[]) => void) => void, string, unknown[]][] = [
+      ['getListaConvidados', (h) => todo.getListaConvidados(h, event.Id_Evento, event), `getListaConvidados.php?${t}&id_evento=${event.Id_Evento}`, [event]],
+      ['getEstados', (h) => todo.getEstados(h, event.Id_Casamento, event), `getEstados.php?${t}&id_casamento=${event.Id_Casamento}`, [event]],
+      ['getParceirosEstados', (h) => todo.getParceirosEstados(h, event, 11), `getParceirosEstados.php?${t}&id_estado=11`, [event]],
+      ['setConfirmaConvidados Sim', (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, 'Sim'), `setConfirmaConvidados.php?${t}&confirmado=1&id_convidado=${guest.Id_Convidado}`, [event, guest]],
+      ['setConfirmaConvidados Não', (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, 'Não'), `setConfirmaConvidados.php?${t}&confirmado=0&id_convidado=${guest.Id_Convidado}`, [event, guest]],
+      ['setConfirmaConvidados none', (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, undefined), `setConfirmaConvidados.php?${t}&confirmado=0&id_convidado=${guest.Id_Convidado}`, [event, guest]],
+      ['setMensagem', (h) => todo.setMensagem(h, guest.Id_Convidado, event, guest, ''), `setMensagem.php?${t}&mensagem=&id_convidado=${guest.Id_Convidado}`, [event, guest]],
+    ];
+    for (const [name, start, expected, handedBack] of cases) {
+      await clearReceived();
+      const { args } = await call<unknown[]>(start);
+      expect(await received(), name).toEqual([base + expected]);
+      expect(args, name).toBeDefined();
+      expect(args!.slice(1), name).toEqual(handedBack);
+      args!.slice(1).forEach((record, i) => expect(record, name).toBe(handedBack[i]));
+    }
+  });
+
+  it('a message with emoji, & = + and markup is stored exactly as typed', async () => {
+    const event = await demoEvent();
+    const guest = (await guests(event))[2];
+    const message = 'Olá! 🎉 <b>a&b=c+d</b> 100% ção';
+    await call((h) => client().setMensagem(h, guest.Id_Convidado, event, guest, message));
+    const after = (await guests(event)).find((g) => g.Id_Convidado === guest.Id_Convidado);
+    expect(after?.mensagem).toBe(message);
+  });
+
+  it.each([
+    ['a transport failure', { SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' }, undefined],
+    ['a status that is not a success', { SERVICE_TOKEN: 'wrong_token12345678' }, 'status'],
+    ['a body that is not JSON', { SERVICE_BASE: `${service.receivedUrl}not-json/festas/eventos/background/` }, undefined],
+  ])('%s: one "Com erro: " line with the secrets masked, and no handler call', async (_name, overrides, hasStatus) => {
+    const { args, lines } = await call((h) => client(overrides).get15anos(h, 'Evento Teste', 'segredo'));
+    expect(args).toBeUndefined();
+    const errors = lines.filter((l) => String(l[0]).startsWith('Com erro: '));
+    expect(errors).toHaveLength(1);
+    const failure = JSON.parse(String(errors[0][0]).slice('Com erro: '.length));
+    expect(failure.operation).toBe('get15anos');
+    expect(failure.url).toContain('token=***');
+    expect(failure.url).toContain('senha=***');
+    if (hasStatus) expect(failure.status).toBeGreaterThanOrEqual(400);
+    const all = JSON.stringify(lines);
+    expect(all).not.toContain('segredo');
+    expect(all).not.toContain('wrong_token');
+    expect(all).not.toContain(SETTINGS_VALUES.SERVICE_TOKEN);
+    expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
+  });
+});

@@ -1,0 +1,29 @@
+// Starts a real reference event service for the client's tests, which talk to it over HTTP, and a
+// small side door through which a test reads the raw addresses that the service received.
+import { createServer } from 'node:http';
+import type { TestProject } from 'vitest/node';
+import { startService } from '../event-service/testing.ts';
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const received: string[] = [];
+  const service = await startService({ recordRequests: (url) => received.push(url) });
+  const side = createServer((req, res) => {
+    // A reply with a success status whose body is not JSON.
+    if (req.url?.startsWith('/not-json/')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>oops</html>');
+    if (req.method === 'DELETE') received.length = 0;
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(received));
+  });
+  await new Promise<void>((ok) => side.listen(0, '127.0.0.1', ok));
+  const address = side.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  project.provide('service', {
+    baseUrl: service.baseUrl,
+    imageBase: service.imageBase,
+    token: service.token,
+    receivedUrl: `http://127.0.0.1:${port}/`,
+  });
+  return async () => {
+    await new Promise((ok) => side.close(ok));
+    await service.close();
+  };
+}
