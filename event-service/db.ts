@@ -24,8 +24,8 @@ export const EVENT_TEXT_FIELDS = [
   'Link_Maps_Local',
 ] as const;
 
-export type EventTextField = (typeof EVENT_TEXT_FIELDS)[number];
-export type EventRecord = { Id_Evento: number; Id_Casamento: number } & Record<EventTextField, string>;
+// The photo names are built in a loop, so the text fields are typed as plain strings.
+export type EventRecord = { Id_Evento: number; Id_Casamento: number; [field: string]: string | number };
 
 // The protocol's text for "this guest left no message"; stored as NULL.
 export const NO_MESSAGE = 'Sem Msg';

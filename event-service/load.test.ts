@@ -66,7 +66,7 @@ describe('load', { timeout: 60_000 }, () => {
 
     const clients = plans.map(async (plan) => {
       for (const { id, script, value } of plan) {
-        const params = script === 'setMensagem.php' ? { mensagem: value, id_convidado: id } : { confirmado: value, id_convidado: id };
+        const params: Record<string, string | number> = script === 'setMensagem.php' ? { mensagem: value, id_convidado: id } : { confirmado: value, id_convidado: id };
         const res = await get(agent, service.port, path(script, params));
         assert.equal(res.status, 200, res.body);
         assert.deepEqual(JSON.parse(res.body), { dados: 'ok' });

@@ -17,7 +17,11 @@ export function eventRoutes(app: FastifyInstance, store: Store) {
       const opens = await Promise.all(rows.map((row) => verifyPassword(req.query.senha, row.senha_hash)));
       const events: EventRecord[] = rows
         .filter((_, i) => opens[i])
-        .map(({ senha_hash: _hash, ...record }) => record);
+        .map((row) => {
+          const record: EventRecord = { ...row };
+          delete record.senha_hash;
+          return record;
+        });
       return { dados: events.length > 0 ? events : WRONG_PASSWORD };
     },
   );

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, imageParams } from '../schemas.ts';
 
 const TYPES: Record<string, string> = {
@@ -22,7 +22,7 @@ export function isSafeImageName(name: string): boolean {
 
 export function imageRoutes(app: FastifyInstance, imageDir: string) {
   const notFound = { error: 'Not Found', message: 'no such image' };
-  const handler = async (req: { params: { name?: string } }, reply: import('fastify').FastifyReply) => {
+  const handler = async (req: FastifyRequest<{ Params: { name?: string } }>, reply: FastifyReply) => {
     const name = req.params.name ?? '';
     if (name === '') return reply.code(404).send(notFound);
     if (!isSafeImageName(name)) return reply.code(400).send({ error: 'Bad Request', message: 'invalid image name' });
