@@ -3,10 +3,24 @@ import { readServiceConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { isEmpty, loadSeed, readSeedFile } from './seed.ts';
 
-const config = readServiceConfig();
+function fail(message: string): never {
+  console.error(`event service: ${message}`);
+  process.exit(1);
+}
+
+let config: ReturnType<typeof readServiceConfig>;
+try {
+  config = readServiceConfig();
+} catch (err) {
+  fail((err as Error).message);
+}
 const db = openDb(config.dbFile);
 if (isEmpty(db)) {
-  for (const file of config.seedFiles) await loadSeed(db, readSeedFile(file));
+  try {
+    for (const file of config.seedFiles) await loadSeed(db, readSeedFile(file));
+  } catch (err) {
+    fail((err as Error).message);
+  }
 }
 const app = await buildApp({
   db,
@@ -25,5 +39,9 @@ const shutdown = async () => {
 process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  fail(`cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
+}
 app.log.info({ dbFile: config.dbFile, seeded: config.seedFiles }, 'event service ready');
