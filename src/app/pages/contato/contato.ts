@@ -1,5 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, logoWhatsapp } from 'ionicons/icons';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Links } from '../../links';
+import { Navigation } from '../../navigation';
+import { SETTINGS } from '../../settings';
+import type { EventRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-contato', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class Contato {}
+/** How to reach the maker of the app. */
+@Component({
+  selector: 'app-contato',
+  templateUrl: './contato.html',
+  styleUrl: './contato.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon, BackButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Contato implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly links = inject(Links);
+  private readonly alerts = inject(AlertController);
+  protected readonly settings = inject(SETTINGS);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly mailto = `mailto:${this.settings.CONTACT_EMAIL}`;
+  // A dialler wants the number without blanks or punctuation, the leading "+" kept.
+  protected readonly tel = `tel:${this.settings.CONTACT_PHONE.replace(/[^\d+]/g, '')}`;
+
+  constructor() {
+    addIcons({ call, logoWhatsapp });
+  }
+
+  ngOnInit(): void {
+    console.debug('Contato', this.noivos0());
+  }
+
+  protected email(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.mailto);
+  }
+
+  protected site(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.settings.MAKER_WEBSITE);
+  }
+
+  protected ligar(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.tel);
+  }
+
+  protected async share(): Promise<void> {
+    if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alert('erro!');
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ message, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

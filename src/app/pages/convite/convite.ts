@@ -1,5 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { IonButton, IonCard, IonCardContent, IonContent } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { Slideshow, type SlideOptions } from '../../slideshow';
+import { TodoService } from '../../providers/todoservices/todo-service';
+import type { Dados, EventRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-convite', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class Convite {}
+const FOTOS = [
+  'Foto_Pre1', 'Foto_Pre2', 'Foto_Pre3', 'Foto_Pre4', 'Foto_Pre5',
+  'Foto_Pre6', 'Foto_Pre7', 'Foto_Pre8', 'Foto_Pre9', 'Foto_Pre10',
+] as const satisfies readonly (keyof EventRecord)[];
+
+/** The invitation: slideshow, the host's message and what a guest can do. */
+@Component({
+  selector: 'app-convite',
+  templateUrl: './convite.html',
+  styleUrl: './convite.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Convite implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly todo = inject(TodoService);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  /** File names of the slides, `Foto_Pre1` to `Foto_Pre10`; an empty one stays a slide. */
+  protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
+  protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
+
+  // A reply opens its screen whenever it arrives, even after the guest has left this one.
+  protected readonly callbackConvidados = (dados: Dados, evento: EventRecord): void => {
+    void this.navigation.push('ListaConvidados', { ListaNoivos0: evento, ListadeConvidados: dados });
+  };
+
+  protected readonly callbackMensagens = (dados: Dados, evento: EventRecord): void => {
+    void this.navigation.push('Mensagens', { ListaNoivos0: evento, ListadeConvidados: dados });
+  };
+
+  protected readonly callbackParceiros = (dados: Dados, evento: EventRecord): void => {
+    void this.navigation.push('Parceiros', { ListaNoivos0: evento, ListaParceiros: dados });
+  };
+
+  ngOnInit(): void {
+    console.debug('Convite', this.noivos0());
+  }
+
+  protected casamento(): Promise<void> {
+    return this.navigation.push('Casamento', { ListaNoivos0: this.noivos0() });
+  }
+
+  protected confirmar(): void {
+    const noivos0 = this.noivos0();
+    if (noivos0) this.todo.getListaConvidados(this.callbackConvidados, noivos0.Id_Evento, noivos0);
+  }
+
+  protected mensagens(): void {
+    const noivos0 = this.noivos0();
+    if (noivos0) this.todo.getListaConvidados(this.callbackMensagens, noivos0.Id_Evento, noivos0);
+  }
+
+  protected foi(): Promise<void> {
+    return this.navigation.push('Foi', { ListaNoivos0: this.noivos0() });
+  }
+
+  protected parceiros(): void {
+    const noivos0 = this.noivos0();
+    if (noivos0) this.todo.getEstados(this.callbackParceiros, noivos0.Id_Casamento, noivos0);
+  }
+
+  protected contato(): Promise<void> {
+    return this.navigation.push('Contato', { ListaNoivos0: this.noivos0() });
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}

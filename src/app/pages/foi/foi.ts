@@ -1,5 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { IonCard, IonContent } from '@ionic/angular';
+import { BackButton } from '../../back-button';
+import { eventLook } from '../../event-look';
+import { Navigation } from '../../navigation';
+import { Slideshow, type SlideOptions } from '../../slideshow';
+import type { EventRecord } from '../../providers/todoservices/records';
 
-// Placeholder until the screen is built.
-@Component({ selector: 'app-foi', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
-export class Foi {}
+const FOTOS = ['M_Foto1', 'M_Foto2', 'M_Foto3', 'M_Foto4', 'M_Foto5', 'M_Foto6', 'M_Foto7'] as const satisfies readonly (keyof EventRecord)[];
+const FOTOS2 = ['M_Foto8', 'M_Foto9', 'M_Foto10', 'M_Foto11', 'M_Foto12', 'M_Foto13', 'M_Foto14'] as const satisfies readonly (keyof EventRecord)[];
+
+/** Two more slideshows and the hosts' thank-you words. */
+@Component({
+  selector: 'app-foi',
+  templateUrl: './foi.html',
+  styleUrl: './foi.scss',
+  imports: [IonContent, IonCard, BackButton, Slideshow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Foi implements OnInit {
+  private readonly navigation = inject(Navigation);
+
+  readonly ListaNoivos0 = input<EventRecord>();
+
+  protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  protected readonly look = eventLook(this.noivos0);
+  protected readonly background_page = this.look.background_page;
+  protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
+  protected readonly images2 = computed(() => FOTOS2.map((key) => this.noivos0()?.[key] ?? ''));
+  protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
+
+  ngOnInit(): void {
+    console.debug('Foi', this.noivos0());
+  }
+
+  protected voltar(): Promise<void> {
+    return this.navigation.pop();
+  }
+}

@@ -1,0 +1,174 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { pause, play } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import { SETTINGS, imageAddress } from './settings';
+
+/** The screens' slideshow settings. */
+export interface SlideOptions {
+  /** Slide shown first, counted from 0. */
+  readonly initialSlide: number;
+  /** Milliseconds between slides; 0 turns autoplay off. */
+  readonly autoplay: number;
+  /** A row of dots showing which slide is up. */
+  readonly pager: boolean;
+  /** After the last slide comes the first. */
+  readonly loop: boolean;
+}
+
+/** Why autoplay is held, besides the guest's pause control. */
+type Hold = 'hover' | 'focus' | 'touch' | 'hidden';
+
+let swiperModules: Promise<SwiperModule[]> | undefined;
+
+function loadSwiper(): Promise<SwiperModule[]> {
+  swiperModules ??= import('./slideshow-swiper').then(
+    (m) => m.SWIPER_MODULES,
+    (error: unknown) => {
+      // A failed chunk download is tried again by the next slideshow.
+      swiperModules = undefined;
+      throw error;
+    },
+  );
+  return swiperModules;
+}
+
+/** Swiper parameters of one show; every show gets objects of its own. */
+export function swiperParams(options: SlideOptions, modules: SwiperModule[]): SwiperOptions {
+  return {
+    modules,
+    initialSlide: options.initialSlide,
+    loop: options.loop,
+    autoplay: options.autoplay > 0 ? { delay: options.autoplay, disableOnInteraction: false } : false,
+    pagination: options.pager ? { clickable: false } : false,
+    lazyPreloadPrevNext: 1,
+  };
+}
+
+/** A photo slideshow: one slide per file name, each showing the image address of its name. */
+@Component({
+  selector: 'app-slideshow',
+  templateUrl: './slideshow.html',
+  styleUrl: './slideshow.scss',
+  imports: [IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Slideshow {
+  private readonly settings = inject(SETTINGS);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+
+  /** File names in the image folder, in slide order; an empty name is still a slide. */
+  readonly images = input.required<readonly string[]>();
+  readonly options = input.required<SlideOptions>();
+
+  protected readonly addresses = computed(() => this.images().map((name) => imageAddress(this.settings, name)));
+  protected readonly autoplays = computed(() => this.options().autoplay > 0);
+  /** Paused by the guest's control. */
+  protected readonly paused = signal(false);
+
+  private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
+  private readonly holds = new Set<Hold>();
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ pause, play });
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.destroy());
+    afterNextRender(() => {
+      this.followScreen(destroyRef);
+      void this.start();
+    });
+  }
+
+  protected toggle(): void {
+    this.paused.update((p) => !p);
+    this.sync();
+  }
+
+  protected hold(reason: Hold): void {
+    this.holds.add(reason);
+    this.sync();
+  }
+
+  protected release(reason: Hold): void {
+    this.holds.delete(reason);
+    this.sync();
+  }
+
+  protected pointer(event: Event, down: boolean): void {
+    const type = (event as PointerEvent).pointerType;
+    if (type === 'mouse') return;
+    if (down) this.hold('touch');
+    else this.release('touch');
+  }
+
+  protected hover(event: Event, over: boolean): void {
+    if ((event as PointerEvent).pointerType !== 'mouse') return;
+    if (over) this.hold('hover');
+    else this.release('hover');
+  }
+
+  protected focusLeft(event: FocusEvent): void {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !this.container().nativeElement.contains(next)) this.release('focus');
+  }
+
+  private async start(): Promise<void> {
+    let modules: SwiperModule[];
+    try {
+      modules = await loadSwiper();
+    } catch (error) {
+      console.debug('slideshow not loaded', error);
+      return;
+    }
+    if (this.destroyed) return;
+    const element = this.container().nativeElement;
+    Object.assign(element, swiperParams(this.options(), modules));
+    element.initialize();
+    this.sync();
+  }
+
+  /** Runs autoplay only while nothing holds it. */
+  private sync(): void {
+    const autoplay = this.container().nativeElement.swiper?.autoplay;
+    if (!autoplay || !this.autoplays() || this.destroyed) return;
+    const run = !this.paused() && this.holds.size === 0;
+    if (run && !autoplay.running) autoplay.start();
+    else if (!run && autoplay.running) autoplay.stop();
+  }
+
+  /** Holds autoplay while another screen covers this one. */
+  private followScreen(destroyRef: DestroyRef): void {
+    const page = this.host.nativeElement.closest('.ion-page');
+    if (!page) return;
+    const leave = () => this.hold('hidden');
+    const enter = () => this.release('hidden');
+    page.addEventListener('ionViewWillLeave', leave);
+    page.addEventListener('ionViewDidEnter', enter);
+    destroyRef.onDestroy(() => {
+      page.removeEventListener('ionViewWillLeave', leave);
+      page.removeEventListener('ionViewDidEnter', enter);
+    });
+  }
+
+  private destroy(): void {
+    this.destroyed = true;
+    // The element also destroys its Swiper when it leaves the document; this stops the timer at once.
+    this.container().nativeElement.swiper?.destroy();
+  }
+}
