@@ -21,6 +21,8 @@ describe('getEventos.php', async () => {
     ['a password for the demo, whose password is empty', 'Evento Teste', 'x', WRONG_PASSWORD],
     ['an unknown login', 'Ninguém', 'flores2027', LOGIN_NOT_FOUND],
     ['a login differing only in case', 'evento teste', '', LOGIN_NOT_FOUND],
+    // The app sends empty fields as they are; no event has an empty login.
+    ['an empty login', '', '', LOGIN_NOT_FOUND],
   ];
   for (const [what, nome, senha, expected] of cases) {
     it(`answers ${what}`, async () => {

@@ -39,7 +39,6 @@ describe('requests refused at the edge', () => {
   const cases = (): [string, string, number][] => [
     ['lookup without nome', `${S}getEventos.php?${T}&senha=`, 400],
     ['lookup without senha', `${S}getEventos.php?${T}&nome=Evento%20Teste`, 400],
-    ['lookup with an empty nome', `${S}getEventos.php?${T}&nome=&senha=`, 400],
     ['lookup with a nome too long', `${S}getEventos.php?${T}&nome=${'a'.repeat(LIMITS.nome + 1)}&senha=`, 400],
     ['guest list without id_evento', `${S}getListaConvidados.php?${T}`, 400],
     ['guest list with an empty id_evento', `${S}getListaConvidados.php?${T}&id_evento=`, 400],

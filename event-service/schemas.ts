@@ -23,7 +23,7 @@ function query(properties: Record<string, object>) {
 
 export const eventQuery = query({
   token,
-  nome: { type: 'string', minLength: 1, maxLength: LIMITS.nome },
+  nome: { type: 'string', maxLength: LIMITS.nome },
   senha: { type: 'string', maxLength: LIMITS.senha },
 });
 export const guestListQuery = query({ token, id_evento: id });
