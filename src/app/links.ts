@@ -1,5 +1,10 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+
+/** True inside the native shells, whose bridge is on the page before the app starts. */
+export function isNativePlatform(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 const WEB = new Set(['http:', 'https:']);
 const SYSTEM = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -47,7 +52,7 @@ export class Links {
 
   private async launch(address: string): Promise<boolean> {
     try {
-      if (Capacitor.isNativePlatform()) {
+      if (isNativePlatform()) {
         const { AppLauncher } = await import('@capacitor/app-launcher');
         return (await AppLauncher.openUrl({ url: address })).completed;
       }

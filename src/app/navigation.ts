@@ -1,5 +1,5 @@
 import { Injectable, type Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import type { EventRecord, GuestRecord, PartnerRecord, StateRecord } from './providers/todoservices/records';
 import type { Dados } from './providers/todoservices/records';
 

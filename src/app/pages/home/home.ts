@@ -1,24 +1,21 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonMenuButton,
-  IonMenuToggle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { helpCircle, informationCircle, logoWhatsapp, menu, settings } from 'ionicons/icons';
+import { Alerts } from '../../alerts';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
 import { platformTag } from '../../platform-tag';
@@ -44,7 +41,6 @@ let instances = 0;
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [
-    FormsModule,
     IonButton,
     IonButtons,
     IonContent,
@@ -66,7 +62,7 @@ export class HomePage {
   private readonly todo = inject(TodoService);
   private readonly navigation = inject(Navigation);
   private readonly links = inject(Links);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   protected readonly settings = inject(SETTINGS);
 
   protected readonly sistema = platformTag();
@@ -102,7 +98,7 @@ export class HomePage {
   }
 
   protected async share(): Promise<void> {
-    if (!(await this.links.whatsapp('', this.shareText()))) await this.alert('erro!');
+    if (!(await this.links.whatsapp('', this.shareText()))) await this.alerts.show('erro!');
   }
 
   protected configure(): Promise<boolean> {
@@ -125,9 +121,4 @@ export class HomePage {
     );
   }
 
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
-  }
 }

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
-import { AlertController, IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -15,7 +19,7 @@ import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord 
 })
 export class Menu implements OnInit {
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   readonly ListaNoivos = input<Dados>();
   readonly ListaNoivos0 = input<EventRecord>();
@@ -46,12 +50,7 @@ export class Menu implements OnInit {
   }
 
   private async loginNotFound(): Promise<void> {
-    const alert = await this.alerts.create({
-      message: 'Por favor verifique o nome da Debutante e a Senha.',
-      buttons: ['OK'],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.alerts.show('Por favor verifique o nome da Debutante e a Senha.');
     await this.navigation.push('HomePage');
   }
 }
