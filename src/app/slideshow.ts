@@ -11,7 +11,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -154,15 +155,19 @@ export class Slideshow {
 
   /** Holds autoplay while another screen covers this one. */
   private followScreen(destroyRef: DestroyRef): void {
-    const page = this.host.nativeElement.closest('.ion-page');
-    if (!page) return;
-    const leave = () => this.hold('hidden');
-    const enter = () => this.release('hidden');
-    page.addEventListener('ionViewWillLeave', leave);
-    page.addEventListener('ionViewDidEnter', enter);
+    // Ionic's view events do not bubble; listening in the capture phase sees them for any screen.
+    const follow = (reason: 'leave' | 'enter') => (event: Event) => {
+      if (!(event.target instanceof Node) || !event.target.contains(this.host.nativeElement)) return;
+      if (reason === 'leave') this.hold('hidden');
+      else this.release('hidden');
+    };
+    const leave = follow('leave');
+    const enter = follow('enter');
+    document.addEventListener('ionViewWillLeave', leave, true);
+    document.addEventListener('ionViewDidEnter', enter, true);
     destroyRef.onDestroy(() => {
-      page.removeEventListener('ionViewWillLeave', leave);
-      page.removeEventListener('ionViewDidEnter', enter);
+      document.removeEventListener('ionViewWillLeave', leave, true);
+      document.removeEventListener('ionViewDidEnter', enter, true);
     });
   }
 

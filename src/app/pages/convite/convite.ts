@@ -31,6 +31,8 @@ export class Convite implements OnInit {
   protected readonly background_page = this.look.background_page;
   /** File names of the slides, `Foto_Pre1` to `Foto_Pre10`; an empty one stays a slide. */
   protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
+  /** Three blanks before the first line, kept as typed. */
+  protected readonly recuo = '   ';
   protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
 
   // A reply opens its screen whenever it arrives, even after the guest has left this one.

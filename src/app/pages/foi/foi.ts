@@ -27,6 +27,8 @@ export class Foi implements OnInit {
   protected readonly background_page = this.look.background_page;
   protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
   protected readonly images2 = computed(() => FOTOS2.map((key) => this.noivos0()?.[key] ?? ''));
+  /** Three blanks before the first line, kept as typed. */
+  protected readonly recuo = '   ';
   protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
 
   ngOnInit(): void {

@@ -1,0 +1,334 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openedAddresses, recordWindowOpen, test, type GuestApp } from './fixtures';
+
+const HOSTILE_EVENT = '<b>Festa</b> & "amigos"';
+
+/**
+ * Opens the fixture event whose texts hold markup: "Conheça" sends the lookup, which is sent on to the
+ * real service under the fixture's login (the login form does not submit an empty password).
+ */
+async function hostileInvitation(app: GuestApp, page: Page): Promise<void> {
+  await page.route(/getEventos\.php/, (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('nome', 'E2E Hostil');
+    return route.continue({ url: url.toString() });
+  });
+  await app.invitation('Evento Teste', '', HOSTILE_EVENT);
+}
+
+/** The image of the slide that a show has up. */
+const current = (show: Locator): Locator => show.locator('swiper-slide.swiper-slide-active img');
+
+/** Waits until Swiper has taken over the show. */
+async function ready(show: Locator): Promise<void> {
+  await expect(show.locator('swiper-container.swiper-initialized, swiper-container >> .swiper-initialized').first()).toBeAttached();
+}
+
+async function shownFile(show: Locator): Promise<string> {
+  const src = (await current(show).getAttribute('src')) ?? '';
+  return src.slice(src.lastIndexOf('/') + 1);
+}
+
+/** Moves a show to the slide of the given entry, without animation, as a swipe would. */
+async function goTo(show: Locator, entry: number): Promise<void> {
+  await show.locator('swiper-container').evaluate((el, i) => {
+    (el as unknown as { swiper: { slideToLoop(i: number, speed: number): void } }).swiper.slideToLoop(i, 0);
+  }, entry);
+}
+
+async function autoplayRunning(show: Locator): Promise<boolean> {
+  return show.locator('swiper-container').evaluate((el) => {
+    const swiper = (el as unknown as { swiper?: { autoplay?: { running: boolean }; destroyed?: boolean } }).swiper;
+    return !!swiper && !swiper.destroyed && !!swiper.autoplay?.running;
+  });
+}
+
+/** From the invitation, taps a button and waits for the next screen. */
+async function openFromInvitation(app: GuestApp, label: string): Promise<Locator> {
+  const depth = await app.depth();
+  await app.top().getByRole('button', { name: label }).click();
+  await expect.poll(() => app.depth()).toBe(depth + 1);
+  return app.top();
+}
+
+/** The text as written in the page, blanks and all (toHaveText would fold the blanks). */
+const written = (el: Locator): Promise<string> => el.evaluate((node) => node.textContent ?? '');
+
+/** How far the first line's text starts from the paragraph's left edge, in pixels. */
+const firstLineIndent = (paragraph: Locator): Promise<number> =>
+  paragraph.evaluate((p) => {
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) });
+    const text = walker.nextNode() as Text;
+    const offset = (text.textContent ?? '').search(/\S/);
+    const range = document.createRange();
+    range.setStart(text, offset);
+    range.setEnd(text, offset + 1);
+    return range.getBoundingClientRect().left - p.getBoundingClientRect().left;
+  });
+
+async function noScriptRan(page: Page): Promise<void> {
+  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+}
+
+test.describe('Convite', () => {
+  test('slideshow, message and the six buttons of the demo event', async ({ app, page }) => {
+    const images: string[] = [];
+    page.on('request', (r) => {
+      if (/teste_pre\d+\.jpg$/.test(r.url())) images.push(r.url().slice(r.url().lastIndexOf('/') + 1));
+    });
+    await app.invitation();
+    const convite = app.top();
+    const show = convite.locator('app-slideshow');
+    await ready(show);
+    expect(await shownFile(show)).toBe('teste_pre2.jpg');
+    await expect(current(show)).toHaveAttribute('alt', 'Foto 2 de 10');
+    await expect.poll(() => current(show).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+    const slides = show.locator('swiper-slide img');
+    await expect(slides).toHaveCount(10);
+    const alts = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')).sort());
+    expect(alts).toEqual(Array.from({ length: 10 }, (_, i) => `Foto ${i + 1} de 10`).sort());
+    const box = await current(show).boundingBox();
+    expect(box?.height).toBe(200);
+    expect(box?.width).toBeCloseTo(412 * 0.9, 0);
+    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(412 / 2, 0);
+    // Photos far from the one shown are not fetched yet.
+    expect(images).not.toContain('teste_pre6.jpg');
+
+    const mensagem = convite.locator('.mensagem');
+    expect(await written(mensagem)).toMatch(/^ {3}Queridos amigos e familiares, é com imensa emoção/);
+    expect(await firstLineIndent(mensagem)).toBeGreaterThan(6);
+    await expect(mensagem).toHaveCSS('text-align', 'justify');
+    await expect(mensagem).toHaveCSS('color', 'rgb(90, 42, 110)');
+    const buttons = convite.locator('ion-card.convite ion-button');
+    await expect(buttons).toHaveText(['Quando', 'Confirmar Presença', 'Ler Mensagens', 'Mais Fotos', 'Parceiros', 'Fale Conosco']);
+    await expect(buttons.first()).toHaveCSS('color', 'rgb(90, 42, 110)');
+    const tops = await buttons.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().top));
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    expect(new Set(tops).size).toBe(6);
+    await app.shot('convite');
+  });
+
+  test('the show moves on by itself, and after the last photo comes the first', async ({ app, page }) => {
+    await page.clock.install();
+    await app.invitation();
+    const show = app.top().locator('app-slideshow');
+    await ready(show);
+    expect(await shownFile(show)).toBe('teste_pre2.jpg');
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(show)).toBe('teste_pre3.jpg');
+    await goTo(show, 9);
+    expect(await shownFile(show)).toBe('teste_pre10.jpg');
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(show)).toBe('teste_pre1.jpg');
+  });
+
+  test('the pause control stops and restarts the show; hovering and focus hold it', async ({ app, page }) => {
+    await page.clock.install();
+    await app.invitation();
+    const show = app.top().locator('app-slideshow');
+    await ready(show);
+    const pausar = show.getByRole('button', { name: 'Pausar apresentação' });
+    await pausar.click();
+    const continuar = show.getByRole('button', { name: 'Continuar apresentação' });
+    await expect(continuar).toBeVisible();
+    await page.clock.runFor(10_000);
+    expect(await shownFile(show)).toBe('teste_pre2.jpg');
+    await continuar.click();
+    await expect(show.getByRole('button', { name: 'Pausar apresentação' })).toBeVisible();
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(show)).toBe('teste_pre3.jpg');
+
+    await show.locator('swiper-container').hover();
+    await page.clock.runFor(10_000);
+    expect(await shownFile(show)).toBe('teste_pre3.jpg');
+    await page.mouse.move(5, 5);
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(show)).toBe('teste_pre4.jpg');
+
+    await show.locator('swiper-container').focus();
+    await page.clock.runFor(10_000);
+    expect(await shownFile(show)).toBe('teste_pre4.jpg');
+    await show.locator('swiper-container').blur();
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(show)).toBe('teste_pre5.jpg');
+  });
+
+  test('autoplay holds while another screen covers the invitation and stops when it is closed', async ({ app, page }) => {
+    await app.invitation();
+    // The invitation itself, not whatever screen is on top.
+    const convite = page.locator('ion-nav > app-convite');
+    const show = convite.locator('app-slideshow');
+    await ready(show);
+    expect(await autoplayRunning(show)).toBe(true);
+    const casamento = await openFromInvitation(app, 'Quando');
+    await expect.poll(() => autoplayRunning(show)).toBe(false);
+    await casamento.getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => autoplayRunning(show)).toBe(true);
+    await show.locator('swiper-container').evaluate((el) => {
+      (window as unknown as { __swiper: unknown }).__swiper = (el as unknown as { swiper: unknown }).swiper;
+    });
+    await app.top().getByRole('button', { name: 'Voltar' }).click();
+    await expect(convite).not.toBeAttached();
+    const left = await app.page.evaluate(() => {
+      const swiper = (window as unknown as { __swiper: { destroyed: boolean; autoplay?: { running: boolean } } }).__swiper;
+      return { destroyed: swiper.destroyed, running: !!swiper.autoplay?.running };
+    });
+    expect(left).toEqual({ destroyed: true, running: false });
+  });
+
+  test('two quick taps on "Confirmar Presença" open two guest lists', async ({ app }) => {
+    await app.invitation();
+    const depth = await app.depth();
+    await app.top().getByRole('button', { name: 'Confirmar Presença' }).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect.poll(() => app.depth()).toBe(depth + 2);
+  });
+
+  test('a reply that arrives after the guest went back still opens its screen', async ({ app, page }) => {
+    await app.invitation();
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(/getListaConvidados\.php/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const depth = await app.depth();
+    await app.top().getByRole('button', { name: 'Ler Mensagens' }).click();
+    await app.top().getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => app.depth()).toBe(depth - 1);
+    release();
+    await expect(app.top().getByRole('heading', { name: 'Mensagens' })).toBeVisible();
+  });
+
+  test('texts of the event with markup are shown as text', async ({ app, page }) => {
+    await hostileInvitation(app, page);
+    expect(await written(app.top().locator('.mensagem'))).toBe('   <script>window.__xss=1</script>Mensagem');
+    await noScriptRan(page);
+  });
+});
+
+test.describe('Casamento', () => {
+  test('time, date and the venue linked to its map', async ({ app, page }) => {
+    await recordWindowOpen(page);
+    await app.invitation();
+    const casamento = await openFromInvitation(app, 'Quando');
+    const festa = casamento.locator('.festa');
+    await expect(festa.locator('p')).toHaveText([
+      'A Festa',
+      'realizar-se-á às 20:00 horas',
+      'do dia 15 de março de 2027.',
+      'Festa: Espaço Jardim das Flores.',
+    ]);
+    await expect(festa).toHaveCSS('color', 'rgb(90, 42, 110)');
+    await expect(festa).toHaveCSS('text-align', 'center');
+    expect((await festa.locator('p').first().boundingBox())?.y).toBeGreaterThan(150);
+    const link = casamento.getByRole('link', { name: 'Espaço Jardim das Flores' });
+    const map = 'https://www.openstreetmap.org/?mlat=-23.5614&mlon=-46.6559#map=17/-23.5614/-46.6559';
+    await expect(link).toHaveAttribute('href', map);
+    await expect(link.locator('ion-icon')).toHaveAttribute('aria-hidden', 'true');
+    await app.shot('casamento');
+    await link.click();
+    await expect.poll(() => openedAddresses(page)).toEqual([map]);
+  });
+
+  test('a map link that is not a web address shows the venue as text and does nothing', async ({ app, page }) => {
+    await recordWindowOpen(page);
+    await hostileInvitation(app, page);
+    const casamento = await openFromInvitation(app, 'Quando');
+    await expect(casamento.locator('.festa p')).toHaveText([
+      'A Festa',
+      'realizar-se-á às <u>20h</u>',
+      'do dia <em>amanhã</em>.',
+      'Festa: <b>Local</b>.',
+    ]);
+    const local = casamento.locator('.local');
+    await expect(local).not.toHaveAttribute('href');
+    await expect(casamento.getByRole('link')).toHaveCount(0);
+    await local.click();
+    await page.waitForTimeout(300);
+    expect(await openedAddresses(page)).toEqual([]);
+    await expect(casamento).toBeVisible();
+    await noScriptRan(page);
+  });
+});
+
+test.describe('Foi', () => {
+  test('two shows, each on its own second photo and its own seven photos, then the thank-you words', async ({ app, page }) => {
+    await page.clock.install();
+    await app.invitation();
+    const foi = await openFromInvitation(app, 'Mais Fotos');
+    const [first, second] = [foi.locator('app-slideshow').nth(0), foi.locator('app-slideshow').nth(1)];
+    await ready(first);
+    await ready(second);
+    expect(await shownFile(first)).toBe('teste_m2.jpg');
+    expect(await shownFile(second)).toBe('teste_m9.jpg');
+    const files = (show: Locator) =>
+      show.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((img) => (img.getAttribute('src') ?? '').replace(/^.*\//, '')).sort());
+    expect(await files(first)).toEqual(['teste_m1.jpg', 'teste_m2.jpg', 'teste_m3.jpg', 'teste_m4.jpg', 'teste_m5.jpg', 'teste_m6.jpg', 'teste_m7.jpg']);
+    expect(await files(second)).toEqual(['teste_m10.jpg', 'teste_m11.jpg', 'teste_m12.jpg', 'teste_m13.jpg', 'teste_m14.jpg', 'teste_m8.jpg', 'teste_m9.jpg']);
+    await expect(current(second)).toHaveAttribute('alt', 'Foto 2 de 7');
+
+    const agradecimento = foi.locator('.agradecimento');
+    expect(await written(agradecimento)).toMatch(/^ {3}Obrigada por fazerem parte deste momento/);
+    expect(await firstLineIndent(agradecimento)).toBeGreaterThan(6);
+    await expect(agradecimento).toHaveCSS('text-align', 'justify');
+    await expect(agradecimento).toHaveCSS('color', 'rgb(90, 42, 110)');
+    await app.shot('foi');
+
+    // Each show loops over its own photos only, on a timer of its own.
+    await goTo(first, 6);
+    await goTo(second, 6);
+    expect([await shownFile(first), await shownFile(second)]).toEqual(['teste_m7.jpg', 'teste_m14.jpg']);
+    await first.getByRole('button', { name: 'Pausar apresentação' }).click();
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(second)).toBe('teste_m8.jpg');
+    expect(await shownFile(first)).toBe('teste_m7.jpg');
+    await first.getByRole('button', { name: 'Continuar apresentação' }).click();
+    await page.clock.runFor(3100);
+    await expect.poll(() => shownFile(first)).toBe('teste_m1.jpg');
+  });
+
+  test('thank-you words with markup are shown as text', async ({ app, page }) => {
+    await hostileInvitation(app, page);
+    const foi = await openFromInvitation(app, 'Mais Fotos');
+    expect(await written(foi.locator('.agradecimento'))).toBe('   <a href="javascript:window.__xss=1">Obrigado</a>');
+    await expect(foi.getByRole('link')).toHaveCount(0);
+    await noScriptRan(page);
+  });
+});
+
+test.describe('Contato', () => {
+  test('e-mail, website, phone and WhatsApp of the maker', async ({ app, page }) => {
+    await recordWindowOpen(page);
+    await app.invitation();
+    const contato = await openFromInvitation(app, 'Fale Conosco');
+    const card = contato.locator('ion-card');
+    await expect(card.getByRole('link', { name: 'contato@convite.example.com.br' })).toHaveAttribute('href', 'mailto:contato@convite.example.com.br');
+    const site = card.getByRole('link', { name: 'convite.example.com.br', exact: true });
+    await expect(site).toHaveAttribute('href', 'https://convite.example.com.br/');
+    await expect(card.getByRole('link', { name: 'Ligar para +5511999990000' })).toHaveAttribute('href', 'tel:+5511999990000');
+    await expect(card.getByRole('link', { name: '+5511999990000', exact: true })).toHaveAttribute('href', 'tel:+5511999990000');
+    await expect(card.locator('ion-card-content')).toHaveCSS('color', 'rgb(90, 42, 110)');
+    await expect(site).toHaveCSS('color', 'rgb(90, 42, 110)');
+    await app.shot('contato');
+
+    await site.click();
+    await card.getByRole('button', { name: 'Conversar pelo WhatsApp' }).click();
+    await expect.poll(() => openedAddresses(page)).toEqual(['https://convite.example.com.br/', 'https://wa.me/5511988880000']);
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('a WhatsApp chat that cannot be opened shows "erro!"', async ({ app, page }) => {
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await app.invitation();
+    const contato = await openFromInvitation(app, 'Fale Conosco');
+    await contato.getByRole('button', { name: 'Conversar pelo WhatsApp' }).click();
+    await expect(page.locator('ion-alert')).toContainText('erro!');
+  });
+});
