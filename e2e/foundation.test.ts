@@ -114,6 +114,15 @@ test.describe('event lookup', () => {
     await expect.poll(() => app.depth()).toBe(1);
   });
 
+  test('"Entrar" with empty fields sends them empty', async ({ app, page }) => {
+    await app.open();
+    const menu = await app.openMenu();
+    const request = page.waitForRequest(/getEventos\.php/);
+    await menu.getByRole('button', { name: 'Entrar' }).click();
+    expect(new URL((await request).url()).search).toMatch(/&nome=&senha=$/);
+    await expect(app.top().getByText('Evento Nao Localizado')).toBeVisible();
+  });
+
   test('"Debutante nao localizada." alerts, then a new empty start screen stands on the list', async ({ app, page }) => {
     await app.open();
     await app.login('Evento Teste', 'senha errada');
