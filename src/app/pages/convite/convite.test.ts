@@ -1,0 +1,112 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Navigation } from '../../navigation';
+import { Slideshow, type SlideOptions } from '../../slideshow';
+import { TodoService } from '../../providers/todoservices/todo-service';
+import type { EventRecord } from '../../providers/todoservices/records';
+import { Convite } from './convite';
+
+// Swiper needs a real browser (the e2e suite drives it); here only what the screen hands the show matters.
+@Component({ selector: 'app-slideshow', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class SlideshowStub {
+  readonly images = input.required<readonly string[]>();
+  readonly options = input.required<SlideOptions>();
+}
+
+const fotos = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`Foto_Pre${i + 1}`, i === 4 ? '' : `pre${i + 1}.jpg`]));
+const evento = Object.freeze({
+  Id_Evento: 41,
+  Id_Casamento: '4100',
+  CF: '#123456',
+  Imagem_Fundo: 'fundo.jpg',
+  Mensagem_evento: 'Venha <b>festejar</b>!',
+  ...fotos,
+}) as unknown as EventRecord;
+
+async function render(): Promise<ComponentFixture<Convite>> {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  TestBed.overrideComponent(Convite, { remove: { imports: [Slideshow] }, add: { imports: [SlideshowStub] } });
+  const fixture = TestBed.createComponent(Convite);
+  fixture.componentRef.setInput('ListaNoivos0', evento);
+  await fixture.whenStable();
+  return fixture;
+}
+
+const button = (fixture: ComponentFixture<Convite>, label: string): HTMLElement => {
+  const found = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === label);
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+};
+
+describe('Convite', () => {
+  it('hands the show Foto_Pre1 to Foto_Pre10 in order, an empty name included, opening on the second', async () => {
+    const fixture = await render();
+    const show = fixture.debugElement.query((el) => el.componentInstance instanceof SlideshowStub).componentInstance as SlideshowStub;
+    expect(show.images()).toEqual(['pre1.jpg', 'pre2.jpg', 'pre3.jpg', 'pre4.jpg', '', 'pre6.jpg', 'pre7.jpg', 'pre8.jpg', 'pre9.jpg', 'pre10.jpg']);
+    expect(show.options()).toEqual({ initialSlide: 1, autoplay: 3000, pager: true, loop: true });
+  });
+
+  it('shows the message as text after three blanks, and the six buttons in order', async () => {
+    const fixture = await render();
+    const mensagem: HTMLElement = fixture.nativeElement.querySelector('.mensagem');
+    expect(mensagem.textContent).toBe('   Venha <b>festejar</b>!');
+    expect(mensagem.querySelector('b')).toBeNull();
+    expect(mensagem.classList).toContain('event-color');
+    const labels = Array.from<HTMLElement>(fixture.nativeElement.querySelectorAll('ion-button')).map((b) => b.textContent?.trim());
+    expect(labels).toEqual(['Quando', 'Confirmar Presença', 'Ler Mensagens', 'Mais Fotos', 'Parceiros', 'Fale Conosco']);
+  });
+
+  it.each([
+    ['Quando', 'Casamento'],
+    ['Mais Fotos', 'Foi'],
+    ['Fale Conosco', 'Contato'],
+  ] as const)('"%s" pushes %s with the event at once', async (label, screen) => {
+    const fixture = await render();
+    const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
+    button(fixture, label).click();
+    expect(push).toHaveBeenCalledExactlyOnceWith(screen, { ListaNoivos0: evento });
+  });
+
+  it.each([
+    ['Confirmar Presença', 'ListaConvidados'],
+    ['Ler Mensagens', 'Mensagens'],
+  ] as const)('"%s" fetches the guests of Id_Evento on every tap and opens %s with each reply', async (label, screen) => {
+    const fixture = await render();
+    const todo = TestBed.inject(TodoService);
+    const replies = [[{ Id_Convidado: 1 }], [{ Id_Convidado: 2 }]];
+    const fetch = vi.spyOn(todo, 'getListaConvidados').mockImplementation((handler, _id, event) => handler(replies.shift(), event));
+    const getEstados = vi.spyOn(todo, 'getEstados').mockImplementation(() => undefined);
+    const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
+    button(fixture, label).click();
+    button(fixture, label).click();
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(fetch.mock.calls.map(([, id, event]) => [id, event])).toEqual([[41, evento], [41, evento]]);
+    expect(getEstados).not.toHaveBeenCalled();
+    expect(push.mock.calls).toEqual([
+      [screen, { ListaNoivos0: evento, ListadeConvidados: [{ Id_Convidado: 1 }] }],
+      [screen, { ListaNoivos0: evento, ListadeConvidados: [{ Id_Convidado: 2 }] }],
+    ]);
+  });
+
+  it('"Parceiros" fetches the states of Id_Casamento and opens Parceiros with them', async () => {
+    const fixture = await render();
+    const todo = TestBed.inject(TodoService);
+    const estados = [{ id_estado: 3, estado: 'SP' }];
+    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation((handler, _id, event) => handler(estados, event));
+    const guests = vi.spyOn(todo, 'getListaConvidados').mockImplementation(() => undefined);
+    const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
+    button(fixture, 'Parceiros').click();
+    expect(fetch).toHaveBeenCalledExactlyOnceWith(expect.any(Function), '4100', evento);
+    expect(guests).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledExactlyOnceWith('Parceiros', { ListaNoivos0: evento, ListaParceiros: estados });
+  });
+
+  it('a failed fetch opens nothing', async () => {
+    const fixture = await render();
+    vi.spyOn(TestBed.inject(TodoService), 'getListaConvidados').mockImplementation(() => undefined);
+    const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
+    button(fixture, 'Confirmar Presença').click();
+    expect(push).not.toHaveBeenCalled();
+  });
+});

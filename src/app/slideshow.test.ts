@@ -1,0 +1,82 @@
+import { Component, signal } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { SETTINGS } from './settings';
+import { SETTINGS_VALUES } from './settings.values';
+import { Slideshow, swiperParams, type SlideOptions } from './slideshow';
+
+const OPTIONS: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
+
+@Component({
+  imports: [Slideshow],
+  template: `<app-slideshow [images]="images()" [options]="options()" />`,
+})
+class Host {
+  readonly images = signal<readonly string[]>(['a.jpg', '', 'c d.jpg']);
+  readonly options = signal<SlideOptions>(OPTIONS);
+}
+
+async function render(): Promise<ComponentFixture<Host>> {
+  TestBed.configureTestingModule({
+    providers: [provideIonicAngular(), { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, IMAGE_BASE: 'https://img.example/f/' } }],
+  });
+  const fixture = TestBed.createComponent(Host);
+  await fixture.whenStable();
+  return fixture;
+}
+
+/** Ionic moves an ion-button's aria-label onto its inner native button. */
+const accessibleName = (button: HTMLElement): string | null | undefined =>
+  button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+
+const images = (fixture: ComponentFixture<Host>): HTMLImageElement[] => Array.from(fixture.nativeElement.querySelectorAll('swiper-slide img'));
+
+describe('Slideshow', () => {
+  it('has one slide per name, an empty one showing the image folder, each "Foto N de M"', async () => {
+    const fixture = await render();
+    expect(images(fixture).map((img) => [img.getAttribute('src'), img.alt])).toEqual([
+      ['https://img.example/f/a.jpg', 'Foto 1 de 3'],
+      ['https://img.example/f/', 'Foto 2 de 3'],
+      ['https://img.example/f/c d.jpg', 'Foto 3 de 3'],
+    ]);
+  });
+
+  it('loads only the opening slide at once', async () => {
+    const fixture = await render();
+    expect(images(fixture).map((img) => img.getAttribute('loading'))).toEqual(['lazy', null, 'lazy']);
+  });
+
+  it('the pause control says what it will do next', async () => {
+    const fixture = await render();
+    const control = (): HTMLElement => fixture.nativeElement.querySelector('ion-button');
+    expect(accessibleName(control())).toBe('Pausar apresentação');
+    control().click();
+    await fixture.whenStable();
+    expect(accessibleName(control())).toBe('Continuar apresentação');
+    expect((control().querySelector('ion-icon') as HTMLIonIconElement | null)?.name).toBe('play');
+    control().click();
+    await fixture.whenStable();
+    expect(accessibleName(control())).toBe('Pausar apresentação');
+  });
+
+  it('a show without autoplay has no pause control', async () => {
+    const fixture = await render();
+    fixture.componentInstance.options.set({ ...OPTIONS, autoplay: 0 });
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-button')).toBeNull();
+  });
+
+  describe('swiperParams', () => {
+    it('maps the options and gives every show objects of its own', () => {
+      const a = swiperParams(OPTIONS, []);
+      const b = swiperParams(OPTIONS, []);
+      expect(a).toMatchObject({ initialSlide: 1, loop: true, autoplay: { delay: 3000, disableOnInteraction: false }, pagination: {} });
+      expect(a.autoplay).not.toBe(b.autoplay);
+      expect(a.pagination).not.toBe(b.pagination);
+    });
+
+    it('turns autoplay and the pager off', () => {
+      expect(swiperParams({ initialSlide: 0, autoplay: 0, pager: false, loop: false }, [])).toMatchObject({ autoplay: false, pagination: false, loop: false });
+    });
+  });
+});
