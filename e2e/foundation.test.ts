@@ -156,3 +156,15 @@ test.describe('event lookup', () => {
     await expect((await app.openMenu()).getByLabel('Login:')).toHaveValue('Evento Teste');
   });
 });
+
+test('focus moves to the new screen on push and back to the tapped control on pop', async ({ app, page }) => {
+  await app.open();
+  await app.demo();
+  const row = app.top().locator('ion-item', { hasText: 'Evento Teste' });
+  await row.click();
+  await expect(app.top().getByRole('heading', { name: 'Eventos' })).toBeFocused();
+  await app.top().getByRole('button', { name: 'Voltar' }).click();
+  await expect.poll(() => app.depth()).toBe(2);
+  await expect.poll(() => row.evaluate((item) => item.shadowRoot?.activeElement?.tagName ?? document.activeElement?.tagName)).toBe('BUTTON');
+  void page;
+});

@@ -31,10 +31,19 @@ const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
+/** The focused element, inside the shadow roots of Ionic's controls (their native button). */
+function deepActiveElement(): Element | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active;
+}
+
 /** The app's one navigation stack; `MyApp` attaches it at start-up. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private nav?: IonNav;
+  // Where focus was on each screen beneath the top one, to put it back when the guest returns.
+  private readonly focusBeneath: (Element | null)[] = [];
   // Pushes run in the order they were asked for, even while a screen's code is still loading.
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -46,7 +55,10 @@ export class Navigation {
     const load = SCREENS[screen]();
     const done = this.queue.then(async () => {
       const component = await load;
+      const from = deepActiveElement();
       await this.stack().push(component, { ...params });
+      this.focusBeneath.push(from);
+      await this.focusNewScreen();
     });
     this.queue = done.catch(() => undefined);
     return done;
@@ -55,7 +67,13 @@ export class Navigation {
   pop(): Promise<void> {
     const done = this.queue.then(async () => {
       // The root screen is never popped.
-      if (await this.stack().canGoBack()) await this.stack().pop();
+      if (!(await this.stack().canGoBack())) return;
+      await this.stack().pop();
+      const back = this.focusBeneath.pop();
+      // The screen beneath is shown again only once the transition has ended.
+      await new Promise(requestAnimationFrame);
+      if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+      if (!back || deepActiveElement() !== back) await this.focusNewScreen();
     });
     this.queue = done.catch(() => undefined);
     return done;
@@ -63,6 +81,15 @@ export class Navigation {
 
   canGoBack(): Promise<boolean> {
     return this.stack().canGoBack();
+  }
+
+  /** Moves focus to the screen now on top (its first heading), so a screen reader follows the push. */
+  private async focusNewScreen(): Promise<void> {
+    const page = (await this.stack().getActive())?.element;
+    if (!page) return;
+    const target = page.querySelector<HTMLElement>('h1, h2, ion-title') ?? page;
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
   }
 
   private stack(): IonNav {
