@@ -1,26 +1,21 @@
 // Starts a real reference event service on a fresh database (demo seed + the e2e fixture seed),
 // builds the app against it and serves the build with compression. Workers read the addresses
 // from the environment.
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { startService, tempDir } from '../event-service/testing.ts';
 import { DEMO_SEED } from '../event-service/config.ts';
 import type { Faults } from '../event-service/config.ts';
+import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 
-const root = join(import.meta.dirname, '..');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const temp = tempDir('e2e-service-');
   const dbFile = join(temp.dir, 'e2e.db');
   const service = await startService({ dbFile, seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json')] });
 
-  const env = { ...process.env, SERVICE_BASE: service.baseUrl, IMAGE_BASE: service.imageBase };
-  const run = (args: string[]) => execFileSync(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
-  run(['scripts/write-settings.ts', '--out', 'src/app/settings.values.e2e.ts']);
-  run([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production,e2e']);
-  const app = await serveStatic(join(root, '.e2e', 'www'));
+  const app = await serveStatic(buildAgainst(service));
 
   // Lets tests switch the service's bad-network settings: POST a JSON object of faults.
   const control = createServer((req, res) => {

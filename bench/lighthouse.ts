@@ -1,0 +1,60 @@
+// Lighthouse (mobile preset) on the start screen, and on the invitation, which has no address of its own:
+// a user flow navigates to the start screen, then taps through to Convite in a timespan and takes a snapshot.
+import { startFlow } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+
+export interface Scores {
+  screen: string;
+  performance: number;
+  performanceMode: string;
+  accessibility: number;
+  accessibilityMode: string;
+}
+
+interface Category {
+  score: number | null;
+}
+interface Step {
+  lhr: { gatherMode: string; categories: Record<string, Category | undefined>; runtimeError?: { message: string } };
+}
+
+const score = (step: Step, category: string): number => {
+  if (step.lhr.runtimeError) throw new Error(`Lighthouse: ${step.lhr.runtimeError.message}`);
+  const value = step.lhr.categories[category]?.score;
+  if (value === null || value === undefined) throw new Error(`Lighthouse gave no ${category} score in ${step.lhr.gatherMode} mode`);
+  return Math.round(value * 100);
+};
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).setWaitForStableBoundingBox(true).click();
+}
+
+export async function lighthouseScores(chrome: string, url: string): Promise<Scores[]> {
+  const args = ['--disable-gpu'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await puppeteer.launch({ executablePath: chrome, headless: true, args });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, { name: 'Convite' });
+    await flow.navigate(url, { name: 'start screen' });
+
+    await flow.startTimespan({ name: 'start screen → Convite' });
+    await tap(page, 'ion-menu-button');
+    await tap(page, 'ion-menu ::-p-text(Conheça)');
+    await tap(page, 'app-menu ion-item');
+    await tap(page, 'app-principal ion-button.entrar');
+    await page.locator('app-convite ::-p-text(Confirmar Presença)').wait();
+    await new Promise((ok) => setTimeout(ok, 1000));
+    await flow.endTimespan();
+    await flow.snapshot({ name: 'Convite' });
+
+    const { steps } = (await flow.createFlowResult()) as unknown as { steps: Step[] };
+    const [start, timespan, snapshot] = steps;
+    return [
+      { screen: 'start screen', performance: score(start, 'performance'), performanceMode: 'navigation', accessibility: score(start, 'accessibility'), accessibilityMode: 'navigation' },
+      { screen: 'Convite', performance: score(timespan, 'performance'), performanceMode: 'timespan of the taps', accessibility: score(snapshot, 'accessibility'), accessibilityMode: 'snapshot' },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

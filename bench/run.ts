@@ -1,0 +1,152 @@
+// `npm run bench`: builds the app and a blank Ionic app, then measures size, Lighthouse scores, tap to
+// screen and a large event, and prints one table. `--smoke`: one tap, no Lighthouse, a small event.
+import { execFileSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEMO_SEED } from '../event-service/config.ts';
+import { spawnService, tempDir } from '../event-service/testing.ts';
+import { buildAgainst } from '../scripts/build-against.ts';
+import { serveStatic } from '../scripts/serve-www.ts';
+import { writeBigEventSeed } from './big-event.ts';
+import { initialSize, type Size } from './sizes.ts';
+import { LISTA, MENSAGENS, back, launch, openInvitation, scrollToEnd, tapOnce, taps, type TapSample } from './taps.ts';
+
+const root = join(import.meta.dirname, '..');
+const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const BIG_LOGIN = 'Bench Grande';
+
+const { values } = parseArgs({
+  options: {
+    smoke: { type: 'boolean', default: false },
+    taps: { type: 'string' },
+    guests: { type: 'string' },
+    'big-taps': { type: 'string' },
+  },
+});
+const smoke = values.smoke;
+const tapCount = Number(values.taps ?? (smoke ? 1 : 20));
+const guests = Number(values.guests ?? (smoke ? 200 : 3000));
+const bigTaps = Number(values['big-taps'] ?? (smoke ? 1 : 5));
+
+const started = Date.now();
+const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);
+
+function chromiumPath(): string {
+  const path = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'];
+  if (path) return path;
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+}
+
+function build(args: string[], cwd = root): void {
+  execFileSync(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const worst = (xs: number[]): number => Math.max(...xs);
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+const kb = (x: number): string => `${(x / 1000).toFixed(1)} kB`;
+
+interface Row {
+  figure: string;
+  value: string;
+  goal: string;
+  met: boolean | undefined;
+}
+const rows: Row[] = [];
+const row = (figure: string, value: string, goal = '', met?: boolean) => rows.push({ figure, value, goal, met });
+
+// 1. Size: the production build against the blank app, both built now.
+log('production build (npm run build)');
+build(['scripts/write-settings.ts']);
+build([ng, 'build']);
+log('blank Ionic + Angular app build');
+build([ng, 'build'], join(import.meta.dirname, 'blank-app'));
+const app = initialSize(join(root, 'www'));
+const blank = initialSize(join(root, 'bench-output', 'blank-www'));
+for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof Size)[]) {
+  const ratio = app[key] / blank[key];
+  const label = { raw: 'raw', gzip: 'gzip -9', brotli: 'brotli 11' }[key];
+  row(`initial JS+CSS, ${label}: app / blank`, `${kb(app[key])} / ${kb(blank[key])} = ${ratio.toFixed(2)} ×`, '≤ 1.10 ×', ratio <= 1.1);
+}
+
+// 2. The app against its own service, seeded with the demo and a large event.
+const temp = tempDir('bench-');
+const seedFile = join(temp.dir, 'big-event.json');
+writeBigEventSeed(seedFile, { login: BIG_LOGIN, guests, idEvento: 950, idCasamento: 9950, firstGuestId: 100_001 });
+const service = await spawnService({ DB_FILE: join(temp.dir, 'bench.db'), SEED_FILES: `${DEMO_SEED},${seedFile}` });
+const cleanups: (() => Promise<void> | void)[] = [() => temp.remove(), () => service.stop()];
+try {
+  log(`service at ${service.origin} (demo + ${guests} guests); app build against it`);
+  const built = buildAgainst({ baseUrl: service.baseUrl, imageBase: `${service.origin}/festas/eventos/_lib/file/img/` }, join('bench-output', 'www'), true);
+  const served = await serveStatic(built);
+  cleanups.unshift(() => served.close());
+  const chrome = chromiumPath();
+
+  // 3. Lighthouse.
+  if (!smoke) {
+    log('Lighthouse: start screen (navigation) and Convite (timespan + snapshot)');
+    const { lighthouseScores } = await import('./lighthouse.ts');
+    const scores = await lighthouseScores(chrome, served.url);
+    for (const s of scores) {
+      row(`Lighthouse ${s.screen}: performance`, `${s.performance} (${s.performanceMode})`, '≥ 95', s.performance >= 95);
+      row(`Lighthouse ${s.screen}: accessibility`, `${s.accessibility} (${s.accessibilityMode})`, '100', s.accessibility === 100);
+    }
+  }
+
+  // 4. Tap to screen on the demo event.
+  const { browser, page } = await launch(chrome);
+  cleanups.unshift(() => browser.close());
+  log(`tap to screen: ${tapCount} taps of "Confirmar Presença" on the demo event`);
+  await openInvitation(page, served.url);
+  const samples = await taps(page, LISTA, tapCount);
+  const overheads = samples.map((s) => s.overhead);
+  row(`tap → first guest row, minus service (median of ${tapCount})`, ms(median(overheads)), '≤ 50 ms', median(overheads) <= 50);
+  row(`tap → first guest row, minus service (worst of ${tapCount})`, ms(worst(overheads)));
+  row('  the first tap (loads the screen\'s code)', ms(samples[0].overhead));
+  row('  service request, browser-timed (median)', ms(median(samples.map((s) => s.service))));
+  row('  tap → push transition ended (median)', ms(median(samples.map((s) => s.toSettled))));
+
+  // 5. The large event: both list screens, and scrolling to the end.
+  log(`large event: ${guests} guests`);
+  await openInvitation(page, served.url, BIG_LOGIN);
+  for (const screen of [LISTA, MENSAGENS]) {
+    const name = screen === LISTA ? 'ListaConvidados' : 'Mensagens';
+    const big: TapSample[] = [];
+    for (let i = 0; i < bigTaps; i++) {
+      if (i) await back(page);
+      big.push(await tapOnce(page, screen));
+    }
+    const total = median(big.map((s) => s.toRow));
+    row(`${guests} guests: tap → first row of ${name} (median of ${bigTaps})`, ms(total), '≤ 150 ms', total <= 150);
+    row(`  of which service request / app (median)`, `${ms(median(big.map((s) => s.service)))} / ${ms(median(big.map((s) => s.overhead)))}`);
+    await page.waitForTimeout(500);
+    const scroll = await scrollToEnd(page, screen);
+    row(
+      `${guests} guests: ${name} scrolled to the end, frames over 50 ms`,
+      `${scroll.longFrames} of ${scroll.frames} (worst frame ${ms(scroll.worstFrame)}, ${scroll.rows} rows, ${scroll.entryType})`,
+      '0',
+      scroll.longFrames === 0,
+    );
+    await back(page);
+  }
+} finally {
+  for (const cleanup of cleanups) await cleanup();
+}
+
+const width = (pick: (r: Row) => string, title: string) => Math.max(title.length, ...rows.map((r) => pick(r).length));
+const cols: [string, (r: Row) => string][] = [
+  ['figure', (r) => r.figure],
+  ['value', (r) => r.value],
+  ['goal', (r) => r.goal],
+  ['met', (r) => (r.met === undefined ? '' : r.met ? 'yes' : 'NO')],
+];
+const widths = cols.map(([title, pick]) => width(pick, title));
+const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+console.log(`\nbench${smoke ? ' --smoke' : ''}: ${new Date().toISOString().slice(0, 10)}, Chromium ${process.platform}, ${guests} guests, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(line(cols.map(([title]) => title)));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const r of rows) console.log(line(cols.map(([, pick]) => pick(r))));

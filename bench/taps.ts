@@ -1,0 +1,164 @@
+// Tap-to-screen figures in Chromium (phone viewport): from the tap on the invitation to the first row of
+// the next screen, and how a long list scrolls.
+import { chromium, devices, expect, type Browser, type Page } from '@playwright/test';
+
+export interface TapSample {
+  /** From the tap's first input event to the first frame that lays out the first row on screen. */
+  toRow: number;
+  /** Start to end of the service request as the browser timed it (the service's own time on loopback). */
+  service: number;
+  /** toRow minus service: what the app itself adds. */
+  overhead: number;
+  /** From the tap to the end of the push transition (ionNavDidChange). */
+  toSettled: number;
+}
+
+export interface ScrollResult {
+  frames: number;
+  longFrames: number;
+  worstFrame: number;
+  entryType: string;
+  rows: number;
+}
+
+export interface Screen {
+  button: string;
+  host: string;
+  row: string;
+}
+
+export const LISTA: Screen = { button: 'Confirmar Presença', host: 'app-listaconvidados', row: 'ion-item' };
+export const MENSAGENS: Screen = { button: 'Ler Mensagens', host: 'app-mensagens', row: 'p.entrada' };
+
+export async function launch(executablePath: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath });
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'pt-BR' });
+  return { browser, page: await context.newPage() };
+}
+
+const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+
+/** From the start screen to the invitation of an event; the demo's when `login` is omitted. */
+export async function openInvitation(page: Page, appUrl: string, login?: string): Promise<void> {
+  await page.goto(appUrl);
+  await top(page).locator('ion-menu-button').click();
+  const menu = top(page).locator('ion-menu');
+  await expect(menu).toBeVisible();
+  if (login === undefined) {
+    await menu.getByText('Conheça').click();
+  } else {
+    await menu.getByLabel('Login:').fill(login);
+    await menu.getByLabel('Senha:').fill('');
+    await menu.getByRole('button', { name: 'Entrar' }).click();
+  }
+  await expect(top(page).getByText('Lista de Eventos')).toBeVisible();
+  await top(page).locator('ion-item').first().click();
+  await top(page).getByRole('button', { name: /entrar/i }).click();
+  await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
+  await page.waitForTimeout(500);
+}
+
+interface Marks {
+  t0: number;
+  row: number;
+  settled: number;
+  service: number;
+}
+
+/** Watches, inside the page, for the tap and for the first frame in which the screen's first row is on screen. */
+function arm(screen: Screen): void {
+  type W = Window & { __marks?: Promise<Marks> };
+  performance.clearResourceTimings();
+  let t0 = 0;
+  const onInput = (event: Event) => {
+    if (!t0) t0 = event.timeStamp;
+  };
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click']) document.addEventListener(type, onInput, { capture: true, once: true });
+  const nav = document.querySelector('ion-nav')!;
+  const settled = new Promise<number>((ok) => nav.addEventListener('ionNavDidChange', () => ok(performance.now()), { once: true }));
+  const rowShown = (): boolean => {
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    const page = pages[pages.length - 1];
+    if (!page || page.tagName.toLowerCase() !== screen.host || page.classList.contains('ion-page-invisible')) return false;
+    const row = page.querySelector(screen.row);
+    if (!row) return false;
+    const box = row.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(row).visibility === 'visible';
+  };
+  const row = new Promise<number>((ok) => {
+    const check = () => (t0 && rowShown() ? ok(performance.now()) : requestAnimationFrame(check));
+    requestAnimationFrame(check);
+  });
+  (window as W).__marks = Promise.all([row, settled]).then(([rowAt, settledAt]) => {
+    const request = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('getListaConvidados.php') && e.startTime >= t0 - 1) as PerformanceResourceTiming | undefined;
+    return { t0, row: rowAt, settled: settledAt, service: request ? request.responseEnd - request.startTime : NaN };
+  });
+}
+
+/** One tap on the invitation's button until the first row shows; then back to the invitation. */
+export async function tapOnce(page: Page, screen: Screen): Promise<TapSample> {
+  await page.evaluate(arm, screen);
+  await top(page).getByRole('button', { name: screen.button }).tap();
+  const marks = await page.evaluate(() => (window as Window & { __marks?: Promise<Marks> }).__marks!);
+  const sample: TapSample = {
+    toRow: marks.row - marks.t0,
+    service: marks.service,
+    overhead: marks.row - marks.t0 - marks.service,
+    toSettled: marks.settled - marks.t0,
+  };
+  if (!Number.isFinite(sample.service)) throw new Error('no timing for the guest list request');
+  return sample;
+}
+
+export async function back(page: Page): Promise<void> {
+  const depth = await page.locator('ion-nav > .ion-page').count();
+  await top(page).getByRole('button', { name: 'Voltar' }).tap();
+  await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(depth - 1);
+  await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
+  await page.waitForTimeout(300);
+}
+
+export async function taps(page: Page, screen: Screen, count: number): Promise<TapSample[]> {
+  const samples: TapSample[] = [];
+  for (let i = 0; i < count; i++) {
+    samples.push(await tapOnce(page, screen));
+    await back(page);
+  }
+  return samples;
+}
+
+/** Scrolls the top screen to its end, a screen height per frame, counting frames over 50 ms meanwhile. */
+export async function scrollToEnd(page: Page, screen: Screen): Promise<ScrollResult> {
+  return page.evaluate(async (s) => {
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    const host = pages[pages.length - 1];
+    const content = host.querySelector('ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const el = await content.getScrollElement();
+    const entryType = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame') ? 'long-animation-frame' : 'longtask';
+    const long: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > 50) long.push(entry.duration);
+    });
+    observer.observe({ type: entryType, buffered: false });
+    let frames = 0;
+    let worst = 0;
+    await new Promise<void>((done) => {
+      let last = 0;
+      const step = (now: number) => {
+        if (last) worst = Math.max(worst, now - last);
+        last = now;
+        frames++;
+        el.scrollTop += el.clientHeight;
+        if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) done();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    // Let the observer deliver the last frames.
+    await new Promise((ok) => setTimeout(ok, 200));
+    observer.disconnect();
+    return { frames, longFrames: long.length, worstFrame: worst, entryType, rows: host.querySelectorAll(s.row).length };
+  }, screen);
+}
