@@ -6,14 +6,19 @@ import { join } from 'node:path';
 import { startService, tempDir } from '../event-service/testing.ts';
 import { DEMO_SEED } from '../event-service/config.ts';
 import type { Faults } from '../event-service/config.ts';
+import { writeBigEventSeed } from '../bench/big-event.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
+import { BIG_EVENT } from './fixtures/big-event.ts';
 
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const temp = tempDir('e2e-service-');
   const dbFile = join(temp.dir, 'e2e.db');
-  const service = await startService({ dbFile, seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json')] });
+  // The 3,000-guest event is generated rather than committed: see fixtures/big-event.ts.
+  const bigSeed = join(temp.dir, 'big-event.json');
+  writeBigEventSeed(bigSeed, BIG_EVENT);
+  const service = await startService({ dbFile, seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json'), bigSeed] });
 
   const app = await serveStatic(buildAgainst(service));
 
