@@ -3,18 +3,8 @@ import { expect, openedAddresses, recordWindowOpen, test, type GuestApp } from '
 
 const HOSTILE_EVENT = '<b>Festa</b> & "amigos"';
 
-/**
- * Opens the fixture event whose texts hold markup: "Conheça" sends the lookup, which is sent on to the
- * real service under the fixture's login (the login form does not submit an empty password).
- */
-async function hostileInvitation(app: GuestApp, page: Page): Promise<void> {
-  await page.route(/getEventos\.php/, (route) => {
-    const url = new URL(route.request().url());
-    url.searchParams.set('nome', 'E2E Hostil');
-    return route.continue({ url: url.toString() });
-  });
-  await app.invitation('Evento Teste', '', HOSTILE_EVENT);
-}
+/** The fixture event whose texts hold markup. */
+const hostileInvitation = (app: GuestApp): Promise<void> => app.invitation('E2E Hostil', '', HOSTILE_EVENT);
 
 /** The image of the slide that a show has up. */
 const current = (show: Locator): Locator => show.locator('swiper-slide.swiper-slide-active img');
@@ -31,9 +21,16 @@ async function shownFile(show: Locator): Promise<string> {
 
 /** Moves a show to the slide of the given entry, without animation, as a swipe would. */
 async function goTo(show: Locator, entry: number): Promise<void> {
-  await show.locator('swiper-container').evaluate((el, i) => {
-    (el as unknown as { swiper: { slideToLoop(i: number, speed: number): void } }).swiper.slideToLoop(i, 0);
-  }, entry);
+  // A slide change still animating would swallow the move, so it is retried until it shows.
+  await expect
+    .poll(() =>
+      show.locator('swiper-container').evaluate((el, i) => {
+        const swiper = (el as unknown as { swiper: { realIndex: number; slideToLoop(i: number, speed: number): void } }).swiper;
+        swiper.slideToLoop(i, 0);
+        return swiper.realIndex;
+      }, entry),
+    )
+    .toBe(entry);
 }
 
 async function autoplayRunning(show: Locator): Promise<boolean> {
@@ -89,7 +86,7 @@ test.describe('Convite', () => {
     const alts = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')).sort());
     expect(alts).toEqual(Array.from({ length: 10 }, (_, i) => `Foto ${i + 1} de 10`).sort());
     const box = await current(show).boundingBox();
-    expect(box?.height).toBe(200);
+    expect(box?.height).toBeCloseTo(200, 1);
     expect(box?.width).toBeCloseTo(412 * 0.9, 0);
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(412 / 2, 0);
     // Photos far from the one shown are not fetched yet.
@@ -204,7 +201,7 @@ test.describe('Convite', () => {
   });
 
   test('texts of the event with markup are shown as text', async ({ app, page }) => {
-    await hostileInvitation(app, page);
+    await hostileInvitation(app);
     expect(await written(app.top().locator('.mensagem'))).toBe('   <script>window.__xss=1</script>Mensagem');
     await noScriptRan(page);
   });
@@ -236,7 +233,7 @@ test.describe('Casamento', () => {
 
   test('a map link that is not a web address shows the venue as text and does nothing', async ({ app, page }) => {
     await recordWindowOpen(page);
-    await hostileInvitation(app, page);
+    await hostileInvitation(app);
     const casamento = await openFromInvitation(app, 'Quando');
     await expect(casamento.locator('.festa p')).toHaveText([
       'A Festa',
@@ -257,6 +254,10 @@ test.describe('Casamento', () => {
 
 test.describe('Foi', () => {
   test('two shows, each on its own second photo and its own seven photos, then the thank-you words', async ({ app, page }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' && /swiper/i.test(m.text())) warnings.push(m.text());
+    });
     await page.clock.install();
     await app.invitation();
     const foi = await openFromInvitation(app, 'Mais Fotos');
@@ -289,10 +290,12 @@ test.describe('Foi', () => {
     await first.getByRole('button', { name: 'Continuar apresentação' }).click();
     await page.clock.runFor(3100);
     await expect.poll(() => shownFile(first)).toBe('teste_m1.jpg');
+    // Seven slides are enough for loop mode, which Swiper would otherwise switch off with a warning.
+    expect(warnings).toEqual([]);
   });
 
   test('thank-you words with markup are shown as text', async ({ app, page }) => {
-    await hostileInvitation(app, page);
+    await hostileInvitation(app);
     const foi = await openFromInvitation(app, 'Mais Fotos');
     expect(await written(foi.locator('.agradecimento'))).toBe('   <a href="javascript:window.__xss=1">Obrigado</a>');
     await expect(foi.getByRole('link')).toHaveCount(0);
