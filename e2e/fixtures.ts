@@ -46,9 +46,11 @@ export interface Faults {
   rateDrop?: number;
 }
 
-/** Switches the service's bad-network settings; tests that use it run in the "faults" project, alone. */
+const NO_FAULTS: Required<Faults> = { latencyMs: 0, jitterMs: 0, rate500: 0, rateBadJson: 0, rateDrop: 0 };
+
+/** Sets the service's bad-network settings (those not given are off); tests that use it run in the "faults" project, alone. */
 export async function setFaults(faults: Faults): Promise<void> {
-  const response = await fetch(env('E2E_CONTROL_URL'), { method: 'POST', body: JSON.stringify(faults) });
+  const response = await fetch(env('E2E_CONTROL_URL'), { method: 'POST', body: JSON.stringify({ ...NO_FAULTS, ...faults }) });
   if (!response.ok) throw new Error(`faults not set: ${response.status}`);
 }
 
