@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { SETTINGS } from './settings';
 import { SETTINGS_VALUES } from './settings.values';
 import { Slideshow, swiperParams, type SlideOptions } from './slideshow';

@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Links } from '../../links';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';

@@ -1,7 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
-import { AlertController, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, logoWhatsapp } from 'ionicons/icons';
+import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { eventLook } from '../../event-look';
 import { Links } from '../../links';
@@ -20,7 +25,7 @@ import type { EventRecord } from '../../providers/todoservices/records';
 export class Contato implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly links = inject(Links);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
   protected readonly settings = inject(SETTINGS);
 
   readonly ListaNoivos0 = input<EventRecord>();
@@ -56,16 +61,11 @@ export class Contato implements OnInit {
   }
 
   protected async share(): Promise<void> {
-    if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alert('erro!');
+    if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alerts.show('erro!');
   }
 
   protected voltar(): Promise<void> {
     return this.navigation.pop();
   }
 
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
-  }
 }
