@@ -7,6 +7,8 @@ export interface Scores {
   screen: string;
   performance: number;
   performanceMode: string;
+  /** The metrics behind the performance score, as Lighthouse displays them. */
+  metrics: string;
   accessibility: number;
   accessibilityMode: string;
 }
@@ -14,9 +16,31 @@ export interface Scores {
 interface Category {
   score: number | null;
 }
-interface Step {
-  lhr: { gatherMode: string; categories: Record<string, Category | undefined>; runtimeError?: { message: string } };
+interface Audit {
+  displayValue?: string;
 }
+interface Step {
+  lhr: {
+    gatherMode: string;
+    categories: Record<string, Category | undefined>;
+    audits: Record<string, Audit | undefined>;
+    runtimeError?: { message: string };
+  };
+}
+
+const METRICS: Record<string, string> = {
+  'first-contentful-paint': 'FCP',
+  'largest-contentful-paint': 'LCP',
+  'total-blocking-time': 'TBT',
+  'cumulative-layout-shift': 'CLS',
+  'interaction-to-next-paint': 'INP',
+};
+
+const metrics = (step: Step): string =>
+  Object.entries(METRICS)
+    .filter(([id]) => step.lhr.audits[id]?.displayValue)
+    .map(([id, name]) => `${name} ${step.lhr.audits[id]!.displayValue!.replace(/\s/g, ' ')}`)
+    .join(', ');
 
 const score = (step: Step, category: string): number => {
   if (step.lhr.runtimeError) throw new Error(`Lighthouse: ${step.lhr.runtimeError.message}`);
@@ -51,8 +75,8 @@ export async function lighthouseScores(chrome: string, url: string): Promise<Sco
     const { steps } = (await flow.createFlowResult()) as unknown as { steps: Step[] };
     const [start, timespan, snapshot] = steps;
     return [
-      { screen: 'start screen', performance: score(start, 'performance'), performanceMode: 'navigation', accessibility: score(start, 'accessibility'), accessibilityMode: 'navigation' },
-      { screen: 'Convite', performance: score(timespan, 'performance'), performanceMode: 'timespan of the taps', accessibility: score(snapshot, 'accessibility'), accessibilityMode: 'snapshot' },
+      { screen: 'start screen', performance: score(start, 'performance'), performanceMode: 'navigation', metrics: metrics(start), accessibility: score(start, 'accessibility'), accessibilityMode: 'navigation' },
+      { screen: 'Convite', performance: score(timespan, 'performance'), performanceMode: 'timespan of the taps', metrics: metrics(timespan), accessibility: score(snapshot, 'accessibility'), accessibilityMode: 'snapshot' },
     ];
   } finally {
     await browser.close();

@@ -22,12 +22,14 @@ const { values } = parseArgs({
     taps: { type: 'string' },
     guests: { type: 'string' },
     'big-taps': { type: 'string' },
+    'lighthouse-runs': { type: 'string' },
   },
 });
 const smoke = values.smoke;
 const tapCount = Number(values.taps ?? (smoke ? 1 : 20));
 const guests = Number(values.guests ?? (smoke ? 200 : 3000));
 const bigTaps = Number(values['big-taps'] ?? (smoke ? 1 : 5));
+const lighthouseRuns = Number(values['lighthouse-runs'] ?? 3);
 
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);
@@ -88,12 +90,18 @@ try {
 
   // 3. Lighthouse.
   if (!smoke) {
-    log('Lighthouse: start screen (navigation) and Convite (timespan + snapshot)');
+    log(`Lighthouse: start screen (navigation) and Convite (timespan + snapshot), ${lighthouseRuns} runs`);
     const { lighthouseScores } = await import('./lighthouse.ts');
-    const scores = await lighthouseScores(chrome, served.url);
-    for (const s of scores) {
-      row(`Lighthouse ${s.screen}: performance`, `${s.performance} (${s.performanceMode})`, '≥ 95', s.performance >= 95);
-      row(`Lighthouse ${s.screen}: accessibility`, `${s.accessibility} (${s.accessibilityMode})`, '100', s.accessibility === 100);
+    const runs = [];
+    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseScores(chrome, served.url));
+    for (const [i, screen] of runs[0].entries()) {
+      // The run of median performance, as Lighthouse advises for a noisy score.
+      const byPerformance = runs.map((r) => r[i]).sort((a, b) => a.performance - b.performance);
+      const s = byPerformance[(byPerformance.length - 1) >> 1];
+      const all = byPerformance.map((r) => r.performance).join(', ');
+      row(`Lighthouse ${screen.screen}: performance (median of ${lighthouseRuns})`, `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`, '≥ 95', s.performance >= 95);
+      const a11y = Math.min(...runs.map((r) => r[i].accessibility));
+      row(`Lighthouse ${screen.screen}: accessibility (lowest of ${lighthouseRuns})`, `${a11y} (${s.accessibilityMode})`, '100', a11y === 100);
     }
   }
 
