@@ -8,6 +8,9 @@ import { arrowBack } from 'ionicons/icons';
 /** The floating back button of every screen but the start screen; the screen's `voltar` pops it. */
 @Component({
   selector: 'app-back-button',
+  // Only direct children of ion-content with slot="fixed" stay out of the scrolled content; with
+  // `display: contents` the fab then places itself against the content's box.
+  host: { slot: 'fixed' },
   imports: [IonFab, IonFabButton, IonIcon],
   template: `
     <ion-fab slot="fixed" vertical="bottom" horizontal="start">
@@ -16,7 +19,7 @@ import { arrowBack } from 'ionicons/icons';
       </ion-fab-button>
     </ion-fab>
   `,
-  styles: `ion-fab { margin-bottom: var(--ion-safe-area-bottom, 0); }`,
+  styles: `:host { display: contents; } ion-fab { margin-bottom: var(--ion-safe-area-bottom, 0); }`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButton {

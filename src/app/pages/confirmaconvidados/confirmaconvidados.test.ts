@@ -1,5 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Alerts } from '../../alerts';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { ConfirmaConvidados } from './confirmaconvidados';
@@ -30,9 +31,8 @@ async function render(): Promise<ComponentFixture<ConfirmaConvidados>> {
   TestBed.configureTestingModule({
     providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: TodoService, useValue: todo }],
   });
-  vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-    alerts.push(String(options?.message));
-    return { present: async () => undefined, onDidDismiss: async () => ({}) } as unknown as HTMLIonAlertElement;
+  vi.spyOn(TestBed.inject(Alerts), 'show').mockImplementation(async (message) => {
+    alerts.push(message);
   });
   const fixture = TestBed.createComponent(ConfirmaConvidados);
   fixture.componentRef.setInput('ListaNoivos0', evento);

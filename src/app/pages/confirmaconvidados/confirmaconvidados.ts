@@ -1,16 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonTextarea,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -42,7 +40,7 @@ export type Resposta = 'Sim' | 'Não';
 export class ConfirmaConvidados implements OnInit {
   private readonly todo = inject(TodoService);
   private readonly navigation = inject(Navigation);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(Alerts);
 
   readonly ListaNoivos0 = input<EventRecord>();
   readonly Convidado = input<GuestRecord>();
@@ -56,7 +54,7 @@ export class ConfirmaConvidados implements OnInit {
 
   // The reply only acknowledges the write: the guest record stays as received.
   protected readonly callbackConfirmaConvidados = (): void => {
-    void this.alert('Informação atualizada!');
+    void this.alerts.show('Informação atualizada!');
   };
 
   ngOnInit(): void {
@@ -87,11 +85,5 @@ export class ConfirmaConvidados implements OnInit {
 
   protected voltar(): Promise<void> {
     return this.navigation.pop();
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ message, buttons: ['OK'] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

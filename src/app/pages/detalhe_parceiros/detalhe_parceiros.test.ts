@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Links } from '../../links';
 import { SETTINGS } from '../../settings';
 import type { Dados, EventRecord, PartnerRecord } from '../../providers/todoservices/records';

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Navigation } from '../../navigation';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { ListaConvidados } from './listaconvidados';

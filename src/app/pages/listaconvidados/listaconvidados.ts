@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
@@ -10,7 +14,7 @@ import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../pr
   selector: 'app-listaconvidados',
   templateUrl: './listaconvidados.html',
   styleUrl: './listaconvidados.scss',
-  imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
+  imports: [IonContent, IonList, IonItem, IonLabel, BackButton, RowWindow],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListaConvidados implements OnInit {

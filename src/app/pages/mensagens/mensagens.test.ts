@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { Mensagens } from './mensagens';
 

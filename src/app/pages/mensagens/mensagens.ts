@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
-import { IonCard, IonCardContent, IonContent } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
@@ -18,7 +21,7 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
   selector: 'app-mensagens',
   templateUrl: './mensagens.html',
   styleUrl: './mensagens.scss',
-  imports: [IonContent, IonCard, IonCardContent, BackButton],
+  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Mensagens implements OnInit {

@@ -1,0 +1,198 @@
+import {
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  afterRenderEffect,
+  computed,
+  inject,
+  input,
+  linkedSignal,
+  signal,
+  untracked,
+} from '@angular/core';
+
+/** What the window needs of `ion-content`. */
+interface ScrollHost {
+  getScrollElement?: () => Promise<HTMLElement>;
+}
+
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** First index `i` with `offsets[i] > value` (offsets ascending). */
+function firstAbove(offsets: Float64Array, value: number): number {
+  let lo = 0;
+  let hi = offsets.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (offsets[mid] > value) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The rows of `offsets` (prefix sums of the row heights) that meet the band `top..bottom`. */
+export function rowsInBand(offsets: Float64Array, top: number, bottom: number): RowRange {
+  const count = offsets.length - 1;
+  const start = Math.min(count, Math.max(0, firstAbove(offsets, top) - 1));
+  const end = Math.max(start, Math.min(count, firstAbove(offsets, bottom - 1e-6)));
+  return { start, end };
+}
+
+/**
+ * Draws only the rows near the viewport of the enclosing `ion-content`: thousands of Ionic items
+ * cost seconds to create, a screenful costs nothing. Rows may wrap, so each drawn row (marked with
+ * `data-row="<index>"`) is measured as it renders; rows not yet drawn count with the estimate.
+ * The host stands in for the whole list's height; put the drawn rows in an element translated
+ * by `offset()`.
+ */
+@Directive({
+  selector: '[appRowWindow]',
+  exportAs: 'rowWindow',
+  host: {
+    '[style.display]': '"block"',
+    '[style.position]': '"relative"',
+    '[style.height.px]': 'total()',
+  },
+})
+export class RowWindow {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly rowCount = input.required<number>();
+  /** Height of a row that has not been drawn yet, in pixels. */
+  readonly rowEstimate = input(48);
+  /** Height drawn beyond each edge of the viewport, in pixels. */
+  readonly overscan = input(800);
+  /** Rows drawn before the viewport is known. */
+  readonly initialRows = input(30);
+
+  private readonly heights = computed(() => new Float64Array(this.rowCount()).fill(this.rowEstimate()));
+  private readonly measured = signal(0);
+  private readonly offsets = computed(() => {
+    this.measured();
+    const heights = this.heights();
+    const offsets = new Float64Array(heights.length + 1);
+    for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i] + heights[i];
+    return offsets;
+  });
+
+  readonly range = linkedSignal<number, RowRange>({
+    source: this.rowCount,
+    computation: (count) => ({ start: 0, end: Math.min(count, untracked(this.initialRows)) }),
+  });
+  /** Indexes of the rows to draw, in order. */
+  readonly indexes = computed(() => {
+    const { start, end } = this.range();
+    return Array.from({ length: end - start }, (_, k) => start + k);
+  });
+  /** Distance of the first drawn row from the top of the list, in pixels. */
+  readonly offset = computed(() => this.offsets()[this.range().start]);
+  readonly total = computed(() => this.offsets()[this.rowCount()]);
+
+  private scroller?: HTMLElement;
+  private alive = true;
+  private frame = 0;
+  private readonly sizes?: ResizeObserver;
+  private readonly observed = new Set<Element>();
+
+  constructor() {
+    if (typeof ResizeObserver !== 'undefined') {
+      this.sizes = new ResizeObserver((entries) => this.resized(entries));
+    }
+    afterNextRender(() => void this.attach());
+    // Every row drawn gets measured, also when its Ionic item finishes rendering later.
+    afterRenderEffect(() => {
+      this.range();
+      untracked(() => this.observeRows());
+    });
+    this.destroyRef.onDestroy(() => {
+      this.alive = false;
+      this.sizes?.disconnect();
+      cancelAnimationFrame(this.frame);
+    });
+  }
+
+  private async attach(): Promise<void> {
+    const content = this.host.nativeElement.closest<HTMLElement & ScrollHost>('ion-content');
+    if (!content || typeof content.getScrollElement !== 'function') return;
+    const scroller = await content.getScrollElement();
+    if (!this.alive) return;
+    this.scroller = scroller;
+    const update = () => this.schedule();
+    scroller.addEventListener('scroll', update, { passive: true });
+    this.sizes?.observe(scroller);
+    this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', update));
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.frame) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.place();
+    });
+  }
+
+  /** Top of the list inside the scrolled content. */
+  private listTop(scroller: HTMLElement): number {
+    return this.host.nativeElement.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  private place(): void {
+    const scroller = this.scroller;
+    if (!scroller) return;
+    const top = scroller.scrollTop - this.listTop(scroller);
+    const overscan = this.overscan();
+    const next = rowsInBand(this.offsets(), top - overscan, top + scroller.clientHeight + overscan);
+    const current = this.range();
+    if (next.start !== current.start || next.end !== current.end) this.range.set(next);
+  }
+
+  private observeRows(): void {
+    if (!this.sizes) return;
+    const rows = new Set<Element>(this.host.nativeElement.querySelectorAll('[data-row]'));
+    for (const row of this.observed) {
+      if (!rows.has(row)) {
+        this.sizes.unobserve(row);
+        this.observed.delete(row);
+      }
+    }
+    for (const row of rows) {
+      if (!this.observed.has(row)) {
+        this.sizes.observe(row);
+        this.observed.add(row);
+      }
+    }
+  }
+
+  private resized(entries: readonly ResizeObserverEntry[]): void {
+    const heights = this.heights();
+    const offsets = this.offsets();
+    const scroller = this.scroller;
+    const top = scroller ? scroller.scrollTop - this.listTop(scroller) : 0;
+    let changed = false;
+    let shift = 0;
+    for (const entry of entries) {
+      if (entry.target === scroller) {
+        changed = true;
+        continue;
+      }
+      const index = Number((entry.target as HTMLElement).dataset['row']);
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      if (!Number.isInteger(index) || index >= heights.length || height <= 0 || !entry.target.isConnected) continue;
+      if (Math.abs(height - heights[index]) < 0.5) continue;
+      // A row that changes above the viewport would push what the guest is looking at.
+      if (offsets[index + 1] <= top) shift += height - heights[index];
+      heights[index] = height;
+      changed = true;
+    }
+    if (!changed) return;
+    this.measured.update((n) => n + 1);
+    if (scroller && shift !== 0) scroller.scrollTop += shift;
+    this.schedule();
+  }
+}
