@@ -116,6 +116,8 @@ try {
   row(`tap → first guest row, minus service (worst of ${tapCount})`, ms(worst(overheads)));
   row('  the first tap (loads the screen\'s code)', ms(samples[0].overhead));
   row('  service request, browser-timed (median)', ms(median(samples.map((s) => s.service))));
+  row('  tap → first guest row, minus a bare fetch of the same request (median)', ms(median(samples.map((s) => s.toRow - s.bareFetch))));
+  row('  tap → first guest row, in all (median)', ms(median(samples.map((s) => s.toRow))));
   row('  tap → push transition ended (median)', ms(median(samples.map((s) => s.toSettled))));
 
   // 5. The large event: both list screens, and scrolling to the end.

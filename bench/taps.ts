@@ -9,6 +9,8 @@ export interface TapSample {
   service: number;
   /** toRow minus service: what the app itself adds. */
   overhead: number;
+  /** The same request as a bare fetch from the page's own script (read and parsed), just after the tap. */
+  bareFetch: number;
   /** From the tap to the end of the push transition (ionNavDidChange). */
   toSettled: number;
 }
@@ -63,6 +65,7 @@ interface Marks {
   row: number;
   settled: number;
   service: number;
+  url: string;
 }
 
 /** Watches, inside the page, for the tap and for the first frame in which the screen's first row is on screen. */
@@ -85,15 +88,41 @@ function arm(screen: Screen): void {
     const box = row.getBoundingClientRect();
     return box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(row).visibility === 'visible';
   };
+  // The first frame that paints the row: a change seen while the frame is being rendered (inside
+  // requestAnimationFrame, before paint) counts at once; one seen in an ordinary task counts at the
+  // next frame, which is the first to paint it.
   const row = new Promise<number>((ok) => {
-    const check = () => (t0 && rowShown() ? ok(performance.now()) : requestAnimationFrame(check));
-    requestAnimationFrame(check);
+    let inFrame = false;
+    let pending = false;
+    let found = false;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (inFrame = false);
+    const seen = (at: number) => {
+      if (found) return;
+      found = true;
+      observer.disconnect();
+      ok(at);
+    };
+    const frame = () => {
+      if (found) return;
+      inFrame = true;
+      channel.port2.postMessage(0);
+      if (pending || (t0 && rowShown())) seen(performance.now());
+      else requestAnimationFrame(frame);
+    };
+    const observer = new MutationObserver(() => {
+      if (found || pending || !t0 || !rowShown()) return;
+      if (inFrame) seen(performance.now());
+      else pending = true;
+    });
+    observer.observe(nav, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    requestAnimationFrame(frame);
   });
   (window as W).__marks = Promise.all([row, settled]).then(([rowAt, settledAt]) => {
     const request = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('getListaConvidados.php') && e.startTime >= t0 - 1) as PerformanceResourceTiming | undefined;
-    return { t0, row: rowAt, settled: settledAt, service: request ? request.responseEnd - request.startTime : NaN };
+    return { t0, row: rowAt, settled: settledAt, service: request ? request.responseEnd - request.startTime : NaN, url: request?.name ?? '' };
   });
 }
 
@@ -102,14 +131,19 @@ export async function tapOnce(page: Page, screen: Screen): Promise<TapSample> {
   await page.evaluate(arm, screen);
   await top(page).getByRole('button', { name: screen.button }).tap();
   const marks = await page.evaluate(() => (window as Window & { __marks?: Promise<Marks> }).__marks!);
-  const sample: TapSample = {
+  if (!Number.isFinite(marks.service)) throw new Error('no timing for the guest list request');
+  const bareFetch = await page.evaluate(async (url) => {
+    const start = performance.now();
+    JSON.parse(await (await fetch(url, { cache: 'no-store' })).text());
+    return performance.now() - start;
+  }, marks.url);
+  return {
     toRow: marks.row - marks.t0,
     service: marks.service,
     overhead: marks.row - marks.t0 - marks.service,
     toSettled: marks.settled - marks.t0,
+    bareFetch,
   };
-  if (!Number.isFinite(sample.service)) throw new Error('no timing for the guest list request');
-  return sample;
 }
 
 export async function back(page: Page): Promise<void> {
