@@ -80,7 +80,8 @@ const temp = tempDir('bench-');
 const seedFile = join(temp.dir, 'big-event.json');
 writeBigEventSeed(seedFile, { login: BIG_LOGIN, guests, idEvento: 950, idCasamento: 9950, firstGuestId: 100_001 });
 const service = await spawnService({ DB_FILE: join(temp.dir, 'bench.db'), SEED_FILES: `${DEMO_SEED},${seedFile}` });
-const cleanups: (() => Promise<void> | void)[] = [() => temp.remove(), () => service.stop()];
+// Run in order: browser, static server, service, then its files.
+const cleanups: (() => Promise<void> | void)[] = [() => service.stop(), () => temp.remove()];
 try {
   log(`service at ${service.origin} (demo + ${guests} guests); app build against it`);
   const built = buildAgainst({ baseUrl: service.baseUrl, imageBase: `${service.origin}/festas/eventos/_lib/file/img/` }, join('bench-output', 'www'), true);
