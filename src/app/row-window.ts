@@ -70,6 +70,7 @@ export class RowWindow {
   /** Rows drawn before the viewport is known. */
   readonly initialRows = input(30);
 
+  // Filled in place as rows are measured; `measured` tells the offsets to sum them again.
   private readonly heights = computed(() => new Float64Array(this.rowCount()).fill(this.rowEstimate()));
   private readonly measured = signal(0);
   private readonly offsets = computed(() => {
