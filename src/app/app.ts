@@ -19,7 +19,10 @@ export class MyApp {
   protected readonly root = HomePage;
 
   constructor() {
-    afterNextRender(() => this.navigation.attach(this.nav()));
+    afterNextRender(() => {
+      this.navigation.attach(this.nav());
+      this.navigation.prefetchFrom('HomePage');
+    });
     void this.platform.ready().then(() => this.styleStatusBar());
     // Android's hardware back button pops the top screen; on the root it falls through to the system.
     this.platform.backButton.subscribeWithPriority(10, (next) => {

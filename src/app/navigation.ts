@@ -31,6 +31,22 @@ const SCREENS = {
 
 export type ScreenName = keyof typeof SCREENS;
 
+// The screens that each screen can open: their code is fetched while the guest reads this one,
+// so that a tap waits only for the event service.
+const NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  HomePage: ['Menu', 'Ajuda'],
+  Menu: ['Principal'],
+  Principal: ['Convite'],
+  Convite: ['ListaConvidados', 'Mensagens', 'Casamento', 'Foi', 'Parceiros', 'Contato'],
+  ListaConvidados: ['ConfirmaConvidados'],
+  Parceiros: ['Detalhe_Parceiros'],
+};
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 /** The focused element, inside the shadow roots of Ionic's controls (their native button). */
 function deepActiveElement(): Element | null {
   let active = document.activeElement;
@@ -59,6 +75,7 @@ export class Navigation {
       await this.stack().push(component, { ...params });
       this.focusBeneath.push(from);
       await this.focusNewScreen();
+      this.prefetchFrom(screen);
     });
     this.queue = done.catch(() => undefined);
     return done;
@@ -77,6 +94,15 @@ export class Navigation {
     });
     this.queue = done.catch(() => undefined);
     return done;
+  }
+
+  /** Fetches, when the browser is idle, the code of the screens that `screen` can open. */
+  prefetchFrom(screen: ScreenName): void {
+    const next = NEXT[screen];
+    if (!next) return;
+    whenIdle(() => {
+      for (const name of next) void SCREENS[name]().catch(() => undefined);
+    });
   }
 
   canGoBack(): Promise<boolean> {
