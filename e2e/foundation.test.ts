@@ -168,3 +168,39 @@ test('focus moves to the new screen on push and back to the tapped control on po
   await expect.poll(() => row.evaluate((item) => item.shadowRoot?.activeElement?.tagName ?? document.activeElement?.tagName)).toBe('BUTTON');
   void page;
 });
+
+test("Android's back button pops the top screen and never the start screen", async ({ app, page }) => {
+  await app.cover();
+  expect(await app.depth()).toBe(3);
+  // What Ionic dispatches for the hardware button in the native shell: each handler registers with a priority.
+  const pressBack = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          let fellThrough = false;
+          const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+          document.dispatchEvent(
+            new CustomEvent('ionBackButton', {
+              detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+            }),
+          );
+          handlers.sort((a, b) => b.priority - a.priority);
+          const run = (i: number): void => {
+            if (i >= handlers.length) {
+              fellThrough = true;
+              return;
+            }
+            void handlers[i].handler(() => run(i + 1));
+          };
+          run(0);
+          setTimeout(() => resolve(fellThrough), 600);
+        }),
+    );
+  for (const depth of [2, 1]) {
+    expect(await pressBack()).toBe(false);
+    await expect.poll(() => app.depth()).toBe(depth);
+  }
+  // On the start screen the press goes on to the system (which leaves the app); the stack stays.
+  expect(await pressBack()).toBe(true);
+  expect(await app.depth()).toBe(1);
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -73,12 +73,19 @@ export class HomePage {
   protected readonly maxLength = FIELD_MAX_LENGTH;
   protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
 
+  private readonly menu = viewChild.required(IonMenu);
+
   protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): void => {
     void this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
   };
 
   constructor() {
     addIcons({ menu, helpCircle, informationCircle, logoWhatsapp, settings });
+  }
+
+  /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
+  ionViewWillLeave(): void {
+    void this.menu().close(false);
   }
 
   protected setNome(Nome: string | null | undefined): void {
