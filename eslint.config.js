@@ -16,7 +16,14 @@ export default tseslint.config(
       '@angular-eslint/no-input-rename': 'off',
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // The root entry point drags every Ionic component it re-exports into the start bundle.
+      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular', message: "Import each Ionic component from its own path, e.g. '@ionic/angular/ion-button'." }] }],
     },
+  },
+  {
+    // The size baseline of the bench is a blank app written the usual way.
+    files: ['bench/blank-app/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     files: ['**/*.html'],
