@@ -7,8 +7,8 @@ const root = join(import.meta.dirname, '..');
 const appPort = process.env['APP_PORT'] ?? '4200';
 const children: ChildProcess[] = [];
 
-function run(name: string, args: string[]): ChildProcess {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env: process.env });
+function run(name: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   child.on('exit', (code, signal) => {
     if (stopping) return;
     console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -28,15 +28,24 @@ function stop(code = 0): void {
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-const settings = spawn(process.execPath, ['scripts/write-settings.ts'], { cwd: root, stdio: 'inherit' });
+// A service on another port gets an app that talks to it, unless the bases are set explicitly.
+const servicePort = process.env['PORT'] ?? String(DEFAULT_SERVICE_PORT);
+const settingsEnv = {
+  ...process.env,
+  SERVICE_BASE: process.env['SERVICE_BASE'] ?? `http://localhost:${servicePort}/festas/eventos/background/`,
+  IMAGE_BASE: process.env['IMAGE_BASE'] ?? `http://localhost:${servicePort}/festas/eventos/_lib/file/img/`,
+};
+const settings = spawn(process.execPath, ['scripts/write-settings.ts'], { cwd: root, stdio: 'inherit', env: settingsEnv });
 settings.on('exit', (code) => {
   if (code !== 0) process.exit(code ?? 1);
   run('event service', ['event-service/server.ts']);
-  run('app', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', appPort, '--host', process.env['APP_HOST'] ?? 'localhost']);
-  const service = process.env['PORT'] ?? String(DEFAULT_SERVICE_PORT);
+  // The dev server would take the service's PORT for its own.
+  const { PORT: _servicePort, ...appEnv } = process.env;
+  void _servicePort;
+  run('app', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', appPort, '--host', process.env['APP_HOST'] ?? 'localhost'], appEnv);
   setTimeout(() => {
     console.log(
-      `\n  Event service: http://localhost:${service}/festas/eventos/background/ (demo data)` +
+      `\n  Event service: http://localhost:${servicePort}/festas/eventos/background/ (demo data)` +
         `\n  App:           http://localhost:${appPort}/  <- open this in Chromium or Chrome, phone-sized` +
         ` (DevTools, device toolbar: Ctrl+Shift+M). Log in with "Conheça" in the side menu.` +
         `\n  Ctrl-C stops both.\n`,
