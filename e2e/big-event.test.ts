@@ -31,6 +31,10 @@ test.describe(`event of ${LAST} guests`, () => {
 
     const last = lista.getByText(`${bigGuestName(LAST)} - Tickets incluso o seu: ${1 + (LAST % 4)}`, { exact: true });
     await scrollUntilVisible(lista, last);
+    // Only nearby rows are drawn, so each row tells a screen reader where it stands in the whole list.
+    const row = lista.locator('ion-item', { has: last });
+    await expect(row).toHaveAttribute('aria-posinset', String(LAST));
+    await expect(row).toHaveAttribute('aria-setsize', String(LAST));
     const depth = await app.depth();
     await last.click();
     await expect.poll(() => app.depth()).toBe(depth + 1);
