@@ -32,7 +32,7 @@ test.describe(`event of ${LAST} guests`, () => {
     const last = lista.getByText(`${bigGuestName(LAST)} - Tickets incluso o seu: ${1 + (LAST % 4)}`, { exact: true });
     await scrollUntilVisible(lista, last);
     // Only nearby rows are drawn, so each row tells a screen reader where it stands in the whole list.
-    const row = lista.locator('ion-item', { has: last });
+    const row = last.locator('xpath=ancestor::ion-item');
     await expect(row).toHaveAttribute('aria-posinset', String(LAST));
     await expect(row).toHaveAttribute('aria-setsize', String(LAST));
     const depth = await app.depth();
