@@ -83,6 +83,7 @@ test.describe('event lookup', () => {
     await app.top().getByText('Evento Teste', { exact: true }).click();
     const cover = app.top();
     await expect(cover.getByRole('heading', { name: 'Eventos' })).toBeVisible();
+    expect(await cover.locator('h1.eventos').textContent()).toBe('    Eventos');
     const photo = cover.getByRole('img', { name: 'Evento Teste' });
     await expect(photo).toHaveAttribute('src', /teste_capa\.jpg$/);
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

@@ -24,6 +24,8 @@ export class Principal implements OnInit {
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
+  // Held here because the template compiler collapses runs of blanks, even inside quotes.
+  protected readonly recuo = '    ';
   protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
 
   ngOnInit(): void {
