@@ -1,6 +1,19 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEFAULTS, readSettings } from './settings.ts';
+import { DEFAULTS, SettingsError, describeTarget, readSettings } from './settings.ts';
+
+const REAL = {
+  SERVICE_BASE: 'https://eventos.example.com/app/festas/eventos/background/',
+  IMAGE_BASE: 'https://eventos.example.com/app/festas/eventos/_lib/file/img/',
+  SERVICE_TOKEN: 'Real_token012345678',
+  IOS_STORE_LINK: 'https://apps.apple.com/br/app/id1234567890',
+  ANDROID_STORE_LINK: 'https://play.google.com/store/apps/details?id=br.com.convite.app',
+  MAKER_WEBSITE: 'https://eventos.example.com/',
+  MAKER_WEBSITE_TEXT: 'eventos.example.com',
+  CONTACT_EMAIL: 'contato@eventos.example.com',
+  CONTACT_PHONE: '+5511912345678',
+  WHATSAPP_NUMBER: '+5511987654321',
+};
 
 describe('readSettings', () => {
   it('takes the defaults, which point at the local reference service', () => {
@@ -10,11 +23,12 @@ describe('readSettings', () => {
   });
 
   it('takes a real service from the environment', () => {
-    const settings = readSettings({
-      SERVICE_BASE: 'https://eventos.example.com/app/festas/eventos/background/',
-      IMAGE_BASE: 'https://eventos.example.com/app/festas/eventos/_lib/file/img/',
-    });
-    assert.equal(settings.SERVICE_BASE, 'https://eventos.example.com/app/festas/eventos/background/');
+    assert.deepEqual(readSettings(REAL), REAL);
+  });
+
+  it('writes the bases as the URL parser does, so that the address built is the one sent', () => {
+    const settings = readSettings({ ...REAL, SERVICE_BASE: 'https://Eventos.Example.com/a b/festas/eventos/background/' });
+    assert.equal(settings.SERVICE_BASE, 'https://eventos.example.com/a%20b/festas/eventos/background/');
   });
 
   const bad: [string, Record<string, string>][] = [
@@ -40,4 +54,52 @@ describe('readSettings', () => {
       assert.throws(() => readSettings(env), (error: Error) => error.message.startsWith(name));
     });
   }
+});
+
+describe('a build against a real service', () => {
+  const problems = (env: Record<string, string>): readonly string[] => {
+    try {
+      readSettings(env);
+    } catch (error) {
+      if (error instanceof SettingsError) return error.problems;
+      throw error;
+    }
+    return [];
+  };
+
+  // [what, environment, the settings named by the refusals, one line each]
+  const cases: [string, Record<string, string>, string[]][] = [
+    ['only SERVICE_BASE given', { SERVICE_BASE: REAL.SERVICE_BASE }, Object.keys(REAL).filter((name) => name !== 'SERVICE_BASE')],
+    ['one setting left out', { ...REAL, WHATSAPP_NUMBER: '' }, ['WHATSAPP_NUMBER']],
+    ['the development token', { ...REAL, SERVICE_TOKEN: DEFAULTS.SERVICE_TOKEN }, ['SERVICE_TOKEN']],
+    ['images on localhost', { ...REAL, IMAGE_BASE: DEFAULTS.IMAGE_BASE }, ['IMAGE_BASE', 'IMAGE_BASE']],
+    ['images on another host', { ...REAL, IMAGE_BASE: 'https://cdn.example.com/festas/eventos/_lib/file/img/' }, ['IMAGE_BASE']],
+    ['plain http for the service', { ...REAL, SERVICE_BASE: REAL.SERVICE_BASE.replace('https:', 'http:') }, ['SERVICE_BASE']],
+    ['plain http for both', { ...REAL, SERVICE_BASE: 'http://10.0.2.2/festas/eventos/background/', IMAGE_BASE: 'http://10.0.2.2/festas/eventos/_lib/file/img/' }, ['SERVICE_BASE', 'IMAGE_BASE']],
+    ['a malformed value beside a missing one', { ...REAL, CONTACT_PHONE: '11 9999', MAKER_WEBSITE_TEXT: '' }, ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT']],
+    ['a host that only looks local', { ...REAL, SERVICE_BASE: 'https://localhost.example.com/festas/eventos/background/' }, ['IMAGE_BASE']],
+  ];
+  for (const [what, env, names] of cases) {
+    it(`refuses ${what}, naming each setting`, () => {
+      const found = problems(env);
+      assert.deepEqual(found.map((line) => line.split(' ')[0]), names, found.join('\n'));
+      for (const line of found) assert.doesNotMatch(line, /\n/);
+      assert.doesNotMatch(found.join('\n'), /Real_token|dev_token/);
+    });
+  }
+
+  // Loopback hosts keep the development values for everything not given.
+  for (const base of ['http://localhost:9000', 'http://127.0.0.1', 'http://127.8.9.10:1234', 'http://[::1]:8787']) {
+    it(`a service on ${base} is local: the defaults apply`, () => {
+      const settings = readSettings({ SERVICE_BASE: `${base}/festas/eventos/background/` });
+      assert.equal(settings.SERVICE_TOKEN, DEFAULTS.SERVICE_TOKEN);
+      assert.equal(settings.IMAGE_BASE, DEFAULTS.IMAGE_BASE);
+    });
+  }
+
+  it('one line says what the build targets, the token masked', () => {
+    const line = describeTarget(readSettings(REAL));
+    assert.match(line, /^Building for the event service at eventos\.example\.com \(https:\/\/eventos\.example\.com\/app\/festas\/eventos\/background\/, images on the same host, token \*{19}\)$/);
+    assert.match(describeTarget(readSettings({})), /^Building for the local reference service at localhost:8787 \(development values, token \*+\)$/);
+  });
 });

@@ -31,63 +31,128 @@ export const DEFAULTS: Settings = {
   WHATSAPP_NUMBER: '+5511988880000',
 };
 
-export class SettingsError extends Error {}
+/** One message per refused setting, each beginning with the setting's name. */
+export class SettingsError extends Error {
+  readonly problems: readonly string[];
+  constructor(problems: string | readonly string[]) {
+    const list = typeof problems === 'string' ? [problems] : problems;
+    super(list.join('\n'));
+    this.problems = list;
+  }
+}
+
+const refuse = (problem: string): never => {
+  throw new SettingsError([problem]);
+};
+
+/** `localhost`, 127.0.0.0/8 or ::1, as the URL parser writes a host name. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
 
 function webAddress(name: string, value: string, pathEnd?: string): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(`${name} must be an absolute web address, got "${value}"`);
+    return refuse(`${name} must be an absolute web address, got "${value}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError(`${name} must be an http: or https: address, got "${value}"`);
+    refuse(`${name} must be an http: or https: address, got "${value}"`);
   }
   if (pathEnd && !url.pathname.endsWith(pathEnd)) {
-    throw new SettingsError(`${name} must have a path ending in "${pathEnd}", got "${value}"`);
+    refuse(`${name} must have a path ending in "${pathEnd}", got "${value}"`);
   }
   if (pathEnd && (url.search || url.hash)) {
-    throw new SettingsError(`${name} must not have a query or fragment, got "${value}"`);
+    refuse(`${name} must not have a query or fragment, got "${value}"`);
   }
-  return value;
+  // The bases are written as the URL parser writes them (no raw blank or non-ASCII letter), so the
+  // address that the app builds from them is the one that goes out, through the shells' proxy too.
+  return pathEnd ? url.href : value;
 }
 
 function phone(name: string, value: string): string {
   if (!/^\+[1-9][0-9]{7,14}$/.test(value)) {
-    throw new SettingsError(`${name} must be an international number with a leading "+" and digits only, got "${value}"`);
+    refuse(`${name} must be an international number with a leading "+" and digits only, got "${value}"`);
   }
   return value;
 }
 
 export function checkToken(name: string, value: string): string {
   if (!/^(?=[A-Za-z0-9_]{19}$)[A-Za-z0-9]*_[A-Za-z0-9]*$/.test(value)) {
-    throw new SettingsError(`${name} must be 19 characters: ASCII letters, digits and one underscore`);
+    refuse(`${name} must be 19 characters: ASCII letters, digits and one underscore`);
   }
   return value;
 }
 
-/** Reads the settings from `env`, falling back to the defaults; throws SettingsError naming the bad one. */
+const NAMES = Object.keys(DEFAULTS) as (keyof Settings)[];
+
+/**
+ * Reads the settings from `env`, falling back to the development values while the service base is a
+ * loopback host. Any other host is a real build: every setting must then be given, the development
+ * token is refused, both bases use https: and the images come from the service's host. Throws one
+ * SettingsError listing every refused setting.
+ */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const problems: string[] = [];
   const get = (name: keyof Settings) => env[name] ?? DEFAULTS[name];
-  const text = (name: keyof Settings) => {
-    const value = get(name);
-    if (!value.trim()) throw new SettingsError(`${name} must not be empty`);
-    return value;
+  const service = URL.parse(get('SERVICE_BASE'));
+  const real = service !== null && !isLoopbackHost(service.hostname);
+  const checked = (name: keyof Settings, check: (value: string) => string): string => {
+    // For a real build a missing value gets its own line below.
+    if (real && !env[name]) return DEFAULTS[name];
+    try {
+      return check(get(name));
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      problems.push(...error.problems);
+      return DEFAULTS[name];
+    }
   };
-  const email = get('CONTACT_EMAIL');
-  if (!/^[^\s@:/?#]+@[^\s@:/?#]+\.[^\s@:/?#]+$/.test(email)) {
-    throw new SettingsError(`CONTACT_EMAIL must be an e-mail address, got "${email}"`);
+  const settings: Settings = {
+    SERVICE_BASE: checked('SERVICE_BASE', (v) => webAddress('SERVICE_BASE', v, 'festas/eventos/background/')),
+    IMAGE_BASE: checked('IMAGE_BASE', (v) => webAddress('IMAGE_BASE', v, 'festas/eventos/_lib/file/img/')),
+    SERVICE_TOKEN: checked('SERVICE_TOKEN', (v) => checkToken('SERVICE_TOKEN', v)),
+    IOS_STORE_LINK: checked('IOS_STORE_LINK', (v) => webAddress('IOS_STORE_LINK', v)),
+    ANDROID_STORE_LINK: checked('ANDROID_STORE_LINK', (v) => webAddress('ANDROID_STORE_LINK', v)),
+    MAKER_WEBSITE: checked('MAKER_WEBSITE', (v) => webAddress('MAKER_WEBSITE', v)),
+    MAKER_WEBSITE_TEXT: checked('MAKER_WEBSITE_TEXT', (v) => (v.trim() ? v : refuse('MAKER_WEBSITE_TEXT must not be empty'))),
+    CONTACT_EMAIL: checked('CONTACT_EMAIL', (v) =>
+      /^[^\s@:/?#]+@[^\s@:/?#]+\.[^\s@:/?#]+$/.test(v) ? v : refuse(`CONTACT_EMAIL must be an e-mail address, got "${v}"`),
+    ),
+    CONTACT_PHONE: checked('CONTACT_PHONE', (v) => phone('CONTACT_PHONE', v)),
+    WHATSAPP_NUMBER: checked('WHATSAPP_NUMBER', (v) => phone('WHATSAPP_NUMBER', v)),
+  };
+
+  if (real) {
+    const host = service.hostname;
+    for (const name of NAMES) {
+      if (!env[name]) problems.push(`${name} must be set for a build against ${host}: it would keep its development value`);
+    }
+    if (env['SERVICE_TOKEN'] === DEFAULTS.SERVICE_TOKEN) {
+      problems.push(`SERVICE_TOKEN is the development token: a build against ${host} needs the service's own token`);
+    }
+    for (const name of ['SERVICE_BASE', 'IMAGE_BASE'] as const) {
+      const url = env[name] ? URL.parse(env[name]) : null;
+      if (url?.protocol === 'http:') {
+        problems.push(`${name} must use https: for a build against ${host} (Android refuses cleartext, and the password travels in the query)`);
+      }
+    }
+    const images = env['IMAGE_BASE'] ? URL.parse(env['IMAGE_BASE']) : null;
+    if (images && images.hostname !== host) {
+      problems.push(`IMAGE_BASE must be on the service's host ${host}, got ${images.hostname}`);
+    }
   }
-  return {
-    SERVICE_BASE: webAddress('SERVICE_BASE', get('SERVICE_BASE'), 'festas/eventos/background/'),
-    IMAGE_BASE: webAddress('IMAGE_BASE', get('IMAGE_BASE'), 'festas/eventos/_lib/file/img/'),
-    SERVICE_TOKEN: checkToken('SERVICE_TOKEN', get('SERVICE_TOKEN')),
-    IOS_STORE_LINK: webAddress('IOS_STORE_LINK', get('IOS_STORE_LINK')),
-    ANDROID_STORE_LINK: webAddress('ANDROID_STORE_LINK', get('ANDROID_STORE_LINK')),
-    MAKER_WEBSITE: webAddress('MAKER_WEBSITE', get('MAKER_WEBSITE')),
-    MAKER_WEBSITE_TEXT: text('MAKER_WEBSITE_TEXT'),
-    CONTACT_EMAIL: email,
-    CONTACT_PHONE: phone('CONTACT_PHONE', get('CONTACT_PHONE')),
-    WHATSAPP_NUMBER: phone('WHATSAPP_NUMBER', get('WHATSAPP_NUMBER')),
-  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+/** The one line that a build prints about what it targets; the token never shows. */
+export function describeTarget(settings: Settings): string {
+  const service = new URL(settings.SERVICE_BASE);
+  const token = '*'.repeat(settings.SERVICE_TOKEN.length);
+  if (isLoopbackHost(service.hostname)) {
+    return `Building for the local reference service at ${service.host} (development values, token ${token})`;
+  }
+  return `Building for the event service at ${service.host} (${settings.SERVICE_BASE}, images on the same host, token ${token})`;
 }

@@ -1,10 +1,12 @@
 // Fixes the settings into the app at build time: the app reads nothing at run time.
 import { writeFileSync, readFileSync } from 'node:fs';
-import { readSettings, SettingsError } from './settings.ts';
+import { describeTarget, isLoopbackHost, readSettings, SettingsError } from './settings.ts';
 
 // `--out <file>` writes elsewhere, for builds that replace the file (the e2e build).
 const outIndex = process.argv.indexOf('--out');
 const target = outIndex > 0 ? new URL(process.argv[outIndex + 1], `file://${process.cwd()}/`) : new URL('../src/app/settings.values.ts', import.meta.url);
+// `--announce` (a build) prints what the build targets; `--announce=shells` (cap:sync) says it for the shells.
+const announce = process.argv.find((arg) => arg.startsWith('--announce'));
 
 try {
   const settings = readSettings(process.env);
@@ -19,9 +21,17 @@ try {
   }
   // Rewriting an unchanged file would restart a running dev server for nothing.
   if (old !== text) writeFileSync(target, text);
+  const local = new URL(settings.SERVICE_BASE);
+  if (announce === '--announce=shells' && isLoopbackHost(local.hostname)) {
+    console.log(
+      `No production settings: the shells will talk to the local reference service at ${local.host} (on a phone that is the phone itself); set SERVICE_BASE and the other settings for a store build.`,
+    );
+  } else if (announce) {
+    console.log(describeTarget(settings));
+  }
 } catch (error) {
   if (error instanceof SettingsError) {
-    console.error(`Invalid setting: ${error.message}`);
+    for (const problem of error.problems) console.error(`Invalid setting: ${problem}`);
     process.exit(1);
   }
   throw error;
