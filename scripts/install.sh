@@ -5,6 +5,7 @@
 set -e
 cd "$(dirname "$0")/.."
 version=$(awk '/"node_modules\/node": \{/ { f = 1 } f && /"version"/ { gsub(/[^0-9.]/, ""); print; exit }' package-lock.json)
+[ -n "$version" ] || { echo "package-lock.json names no version of the node package." >&2; exit 1; }
 if [ "$(node -v 2>/dev/null)" != "v$version" ]; then
   scratch=$(mktemp -d)
   trap 'rm -rf "$scratch"' EXIT
