@@ -56,27 +56,30 @@ function watchService(child: ChildProcess): Promise<ServiceStart> {
 
 // Resolves once the address gives any HTTP answer; a child that stops ends the whole run instead.
 async function answers(url: string): Promise<void> {
-  while (!(await fetch(url, { signal: AbortSignal.timeout(5000) }).then(
-    () => true,
-    () => false,
-  ))) {
-    await delay(250);
+  for (;;) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(5000) });
+      return;
+    } catch {
+      await delay(250);
+    }
   }
+}
+
+function connects(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port }, () => {
+      socket.end();
+      resolve(true);
+    });
+    socket.on('error', () => resolve(false));
+  });
 }
 
 // The service is asked without a request, which would add a refusal to its log.
 async function accepts(origin: string): Promise<void> {
   const { hostname, port } = new URL(origin);
-  const host = hostname.replace(/^\[|\]$/g, '');
-  while (
-    !(await new Promise<boolean>((resolve) => {
-      const socket = connect({ host, port: Number(port) }, () => resolve(true)).on('error', () => resolve(false));
-      socket.unref();
-      socket.once('connect', () => socket.end());
-    }))
-  ) {
-    await delay(250);
-  }
+  while (!(await connects(hostname.replace(/^\[|\]$/g, ''), Number(port)))) await delay(250);
 }
 
 let stopping = false;
@@ -107,7 +110,8 @@ settings.on('exit', (code) => {
   void service.then(async ({ origin, seeded }) => {
     await Promise.all([accepts(origin), answers(appAddress)]);
     if (stopping) return;
-    const data = seeded.length > 0 ? `seeded from ${seeded.map((file) => basename(file)).join(', ')}` : 'kept the events already in its database';
+    const data =
+      seeded.length > 0 ? `seeded from ${seeded.map((file) => basename(file)).join(', ')}` : 'kept the events already in its database';
     console.log(
       `\n  Event service: ${origin}/festas/eventos/background/ (${data})` +
         `\n  App:           ${appAddress}  <- open this in Chromium or Chrome, phone-sized` +
