@@ -2,6 +2,7 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import n from 'eslint-plugin-n';
 
 export default tseslint.config(
   { ignores: ['www/', 'android/', 'ios/', '.angular/', 'node_modules/', 'src/app/settings.values.ts', 'src/app/settings.values.e2e.ts', '.e2e/', 'test-results/'] },
@@ -19,6 +20,12 @@ export default tseslint.config(
       // The root entry point drags every Ionic component it re-exports into the start bundle.
       'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular', message: "Import each Ionic component from its own path, e.g. '@ionic/angular/ion-button'." }] }],
     },
+  },
+  {
+    // Every package the code imports is declared in the package.json next to it (a workspace has its own).
+    files: ['**/*.ts', '**/*.js'],
+    plugins: { n },
+    rules: { 'n/no-extraneous-import': 'error' },
   },
   {
     // The size baseline of the bench is a blank app written the usual way.

@@ -15,9 +15,13 @@ try {
   fail((err as Error).message);
 }
 const db = openDb(config.dbFile);
+const seeded: string[] = [];
 if (isEmpty(db)) {
   try {
-    for (const file of config.seedFiles) await loadSeed(db, readSeedFile(file));
+    for (const file of config.seedFiles) {
+      await loadSeed(db, readSeedFile(file));
+      seeded.push(file);
+    }
   } catch (err) {
     fail((err as Error).message);
   }
@@ -44,4 +48,4 @@ try {
 } catch (err) {
   fail(`cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
 }
-app.log.info({ dbFile: config.dbFile, seeded: config.seedFiles }, 'event service ready');
+app.log.info({ dbFile: config.dbFile, seeded }, 'event service ready');

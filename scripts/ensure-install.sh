@@ -5,5 +5,5 @@ set -e
 cd "$(dirname "$0")/.."
 if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   echo "Installing packages (npm ci)..."
-  npm ci --no-audit --no-fund
+  sh scripts/install.sh
 fi
