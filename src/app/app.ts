@@ -1,15 +1,47 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { isNativePlatform } from './links';
 import { Navigation } from './navigation';
+import { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="root" /></ion-app>`,
+  // One indicator for every request in flight: it blocks nothing and shows no text.
+  template: `<ion-app>
+    <ion-nav [root]="root" />
+    @if (busy()) {
+      <div class="ocupado" role="progressbar" aria-label="Carregando"></div>
+    }
+  </ion-app>`,
+  styles: `
+    .ocupado {
+      position: fixed;
+      top: var(--ion-safe-area-top, 0);
+      left: 0;
+      right: 0;
+      height: 4px;
+      z-index: 100000;
+      pointer-events: none;
+      background: linear-gradient(90deg, transparent 0, var(--ion-color-primary, #0054e9) 40%, transparent 80%) 0 0 / 50% 100% repeat-x,
+        rgba(0, 84, 233, 0.25);
+      animation: ocupado 1s linear infinite;
+    }
+    @keyframes ocupado {
+      to {
+        background-position: 100% 0, 0 0;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .ocupado {
+        animation: none;
+        background: var(--ion-color-primary, #0054e9);
+      }
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
@@ -17,6 +49,8 @@ export class MyApp {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
+  private readonly todo = inject(TodoService);
+  protected readonly busy = computed(() => this.todo.pending() > 0);
 
   constructor() {
     afterNextRender(() => {

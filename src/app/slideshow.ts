@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import { QuietImage } from './quiet-image';
 import { SETTINGS, imageAddress } from './settings';
 
 /** The screens' slideshow settings. */
@@ -65,7 +66,7 @@ export function swiperParams(options: SlideOptions, modules: SwiperModule[]): Sw
   selector: 'app-slideshow',
   templateUrl: './slideshow.html',
   styleUrl: './slideshow.scss',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, QuietImage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

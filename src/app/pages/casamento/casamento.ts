@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';
@@ -14,7 +15,7 @@ import type { EventRecord } from '../../providers/todoservices/records';
   selector: 'app-casamento',
   templateUrl: './casamento.html',
   styleUrl: './casamento.scss',
-  imports: [IonContent, IonIcon, BackButton],
+  imports: [IonContent, IonIcon, BackButton, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Casamento implements OnInit {

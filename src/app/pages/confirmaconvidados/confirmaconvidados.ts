@@ -9,6 +9,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
@@ -32,6 +33,7 @@ export type Resposta = 'Sim' | 'Não';
     IonButton,
     IonTextarea,
     BackButton,
+    TextoPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

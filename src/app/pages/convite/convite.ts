@@ -4,6 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
@@ -20,7 +21,7 @@ const FOTOS = [
   selector: 'app-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Convite implements OnInit {

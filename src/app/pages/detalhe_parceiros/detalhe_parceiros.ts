@@ -7,15 +7,17 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { TextoPipe, texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';
+import { QuietImage } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import { listOf, type Dados, type EventRecord, type PartnerRecord } from '../../providers/todoservices/records';
 
 /** The heading takes the state of the first partner only; an empty list leaves it bare. */
 export function titulo(parceiros: readonly PartnerRecord[]): string {
-  return 'Parceiros no ' + (parceiros[0]?.Sigla ?? '');
+  return 'Parceiros no ' + texto(parceiros[0]?.Sigla);
 }
 
 interface Linha {
@@ -31,7 +33,7 @@ interface Linha {
   selector: 'app-detalhe-parceiros',
   templateUrl: './detalhe_parceiros.html',
   styleUrl: './detalhe_parceiros.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonAvatar, IonLabel, BackButton],
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonAvatar, IonLabel, BackButton, QuietImage, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Detalhe_Parceiros implements OnInit {
@@ -52,7 +54,7 @@ export class Detalhe_Parceiros implements OnInit {
       (parceiro): Linha => ({
         parceiro,
         logo: imageAddress(this.settings, parceiro.Logo1),
-        alt: 'Logotipo de ' + (parceiro.Nome_Fantasia ?? ''),
+        alt: 'Logotipo de ' + texto(parceiro.Nome_Fantasia),
         href: isWebAddress(parceiro.url_parceiro) ? parceiro.url_parceiro : null,
       }),
     ),

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } f
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
@@ -15,7 +16,7 @@ const FOTOS2 = ['M_Foto8', 'M_Foto9', 'M_Foto10', 'M_Foto11', 'M_Foto12', 'M_Fot
   selector: 'app-foi',
   templateUrl: './foi.html',
   styleUrl: './foi.scss',
-  imports: [IonContent, IonCard, BackButton, Slideshow],
+  imports: [IonContent, IonCard, BackButton, Slideshow, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Foi implements OnInit {

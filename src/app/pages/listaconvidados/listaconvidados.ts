@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -14,7 +15,7 @@ import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../pr
   selector: 'app-listaconvidados',
   templateUrl: './listaconvidados.html',
   styleUrl: './listaconvidados.scss',
-  imports: [IonContent, IonList, IonItem, IonLabel, BackButton, RowWindow],
+  imports: [IonContent, IonList, IonItem, IonLabel, BackButton, RowWindow, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListaConvidados implements OnInit {

@@ -3,6 +3,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -21,7 +22,7 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
   selector: 'app-mensagens',
   templateUrl: './mensagens.html',
   styleUrl: './mensagens.scss',
-  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow],
+  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Mensagens implements OnInit {

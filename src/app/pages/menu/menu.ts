@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
@@ -14,7 +15,7 @@ import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord 
   selector: 'app-menu',
   templateUrl: './menu.html',
   styleUrl: './menu.scss',
-  imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
+  imports: [IonContent, IonList, IonItem, IonLabel, BackButton, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Menu implements OnInit {

@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
@@ -16,7 +17,7 @@ import { listOf, type Dados, type EventRecord, type StateRecord } from '../../pr
   selector: 'app-parceiros',
   templateUrl: './parceiros.html',
   styleUrl: './parceiros.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, BackButton],
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonLabel, BackButton, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Parceiros implements OnInit {

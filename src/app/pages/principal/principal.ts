@@ -2,8 +2,10 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { TextoPipe } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { QuietImage } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import type { EventRecord } from '../../providers/todoservices/records';
 
@@ -12,7 +14,7 @@ import type { EventRecord } from '../../providers/todoservices/records';
   selector: 'app-principal',
   templateUrl: './principal.html',
   styleUrl: './principal.scss',
-  imports: [IonContent, IonButton, BackButton],
+  imports: [IonContent, IonButton, BackButton, QuietImage, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Principal implements OnInit {
