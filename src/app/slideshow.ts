@@ -58,7 +58,13 @@ export function swiperParams(options: SlideOptions, modules: SwiperModule[]): Sw
     autoplay: options.autoplay > 0 ? { delay: options.autoplay, disableOnInteraction: false } : false,
     pagination: options.pager ? { clickable: false } : false,
     lazyPreloadPrevNext: 1,
+    // Under reduced motion the slides still change on time, at once rather than sliding.
+    speed: reducedMotion() ? 0 : 300,
   };
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** A photo slideshow: one slide per file name, each showing the image address of its name. */
