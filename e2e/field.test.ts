@@ -234,6 +234,11 @@ test.describe('texts from the service keep their line breaks', () => {
       '   Queridos amigos,\n\n  com alegria convidamos vocês para a nossa festa, que será longa o bastante para ocupar mais de uma linha na tela do telefone.\n    Até lá!',
     );
     await expect(mensagem).toHaveCSS('text-align', 'justify');
+    // The indents (3, 2 and 4 blanks) keep their width on justified lines.
+    const [tres, dois, quatro] = await mensagem.locator('.recuo').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width));
+    expect(dois).toBeGreaterThan(0);
+    expect(Math.abs(tres - 1.5 * dois)).toBeLessThan(1);
+    expect(Math.abs(quatro - 2 * dois)).toBeLessThan(1);
     await app.shot('campo-linhas-convite');
 
     const casamento = await open(app, button(app, 'Quando'));

@@ -1,4 +1,4 @@
-import { pieces } from './long-text';
+import { pieces, segments } from './long-text';
 
 describe('pieces', () => {
   it('keeps a short text whole', () => {
@@ -16,5 +16,19 @@ describe('pieces', () => {
   it('cuts a line longer than the limit at a blank, or anywhere when it has none', () => {
     expect(pieces('aaa bbb ccc', 8)).toEqual(['aaa bbb ', 'ccc']);
     expect(pieces('abcdefghij', 4)).toEqual(['abcd', 'efgh', 'ij']);
+  });
+});
+
+describe('segments', () => {
+  it('parts the blanks that begin a line from the rest, losing nothing', () => {
+    const text = '   Queridos,\n\n  com alegria\tsim\n\t fim ';
+    const parts = segments(text);
+    expect(parts.map((s) => s.texto).join('')).toBe(text);
+    expect(parts.filter((s) => s.recuo).map((s) => s.texto)).toEqual(['   ', '  ', '\t ']);
+  });
+
+  it('gives a text without indents as one run', () => {
+    expect(segments('a  b\nc')).toEqual([{ texto: 'a  b\nc', recuo: false }]);
+    expect(segments('')).toEqual([]);
   });
 });

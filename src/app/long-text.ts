@@ -19,3 +19,24 @@ export function pieces(text: string, max = 16_384): string[] {
   out.push(text.slice(start));
   return out;
 }
+
+export interface Segment {
+  readonly texto: string;
+  /** Blanks that begin a line: kept at their width, which justification would otherwise stretch. */
+  readonly recuo: boolean;
+}
+
+/** A text as runs of plain text and of the blanks that begin its lines. */
+export function segments(text: string): Segment[] {
+  const out: Segment[] = [];
+  const indent = /(^|\n)([ \t]+)/g;
+  let at = 0;
+  for (let m = indent.exec(text); m; m = indent.exec(text)) {
+    const start = m.index + m[1].length;
+    if (start > at) out.push({ texto: text.slice(at, start), recuo: false });
+    out.push({ texto: m[2], recuo: true });
+    at = start + m[2].length;
+  }
+  if (at < text.length) out.push({ texto: text.slice(at), recuo: false });
+  return out;
+}

@@ -3,6 +3,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { ServiceText } from '../../service-text';
 import { TextoPipe } from '../../texto';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
@@ -22,7 +23,7 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
   selector: 'app-mensagens',
   templateUrl: './mensagens.html',
   styleUrl: './mensagens.scss',
-  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow, TextoPipe],
+  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow, ServiceText, TextoPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Mensagens implements OnInit {
