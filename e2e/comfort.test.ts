@@ -112,6 +112,21 @@ function cramped(boxes: Box[]): string[] {
     .map((t) => `${t.what} ${Math.round(t.w)}×${Math.round(t.h)}`);
 }
 
+/** Waits until the screen is settled, not halfway through the push transition (the slideshow may move). */
+async function settled(top: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      top.evaluate(
+        (el) =>
+          el.getAnimations({ subtree: true }).filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+            return a.playState === 'running' && !target?.closest?.('swiper-container');
+          }).length,
+      ),
+    )
+    .toBe(0);
+}
+
 /** Scrolls the top screen's content to its end. */
 async function toEnd(top: Locator): Promise<void> {
   await top.locator('ion-content').last().evaluate(async (content) => {
@@ -184,6 +199,7 @@ test.describe('text at 200 %', () => {
       await textSize(page, 200);
       await reach(app);
       const top = app.top();
+      await settled(top);
       expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
       expect(await textFaults(top)).toEqual([]);
       await app.shot(`texto-200-${screen}`);
@@ -205,8 +221,7 @@ test.describe('tap targets', () => {
     test(`${screen}: every control 44 × 44 px or with that much room`, async ({ app }) => {
       await reach(app);
       const top = app.top();
-      // Settled, not halfway through the push transition.
-      await expect.poll(() => top.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && !((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest?.('swiper-container')).length)).toBe(0);
+      await settled(top);
       const boxes = await targets(top);
       expect(boxes.length).toBeGreaterThan(0);
       expect(cramped(boxes)).toEqual([]);
