@@ -23,22 +23,20 @@ import { HomePage } from './pages/home/home';
       top: var(--ion-safe-area-top, 0);
       left: 0;
       right: 0;
-      height: 4px;
+      height: 3px;
       z-index: 100000;
       pointer-events: none;
-      background: linear-gradient(90deg, transparent 0, var(--ion-color-primary, #0054e9) 40%, transparent 80%) 0 0 / 50% 100% repeat-x,
-        rgba(0, 84, 233, 0.25);
-      animation: ocupado 1s linear infinite;
+      background: var(--ion-color-primary, #0054e9);
+      animation: ocupado 0.8s ease-in-out infinite alternate;
     }
     @keyframes ocupado {
-      to {
-        background-position: 100% 0, 0 0;
+      from {
+        opacity: 0.3;
       }
     }
     @media (prefers-reduced-motion: reduce) {
       .ocupado {
         animation: none;
-        background: var(--ion-color-primary, #0054e9);
       }
     }
   `,

@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperModule, SwiperOptions } from 'swiper/types';
-import { QuietImage } from './quiet-image';
+import { semImagem } from './quiet-image';
 import { SETTINGS, imageAddress } from './settings';
 
 /** The screens' slideshow settings. */
@@ -72,7 +72,7 @@ function reducedMotion(): boolean {
   selector: 'app-slideshow',
   templateUrl: './slideshow.html',
   styleUrl: './slideshow.scss',
-  imports: [IonButton, IonIcon, QuietImage],
+  imports: [IonButton, IonIcon],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -85,6 +85,7 @@ export class Slideshow {
   readonly options = input.required<SlideOptions>();
 
   protected readonly addresses = computed(() => this.images().map((name) => imageAddress(this.settings, name)));
+  protected readonly semImagem = semImagem;
   protected readonly autoplays = computed(() => this.options().autoplay > 0);
   /** Paused by the guest's control. */
   protected readonly paused = signal(false);

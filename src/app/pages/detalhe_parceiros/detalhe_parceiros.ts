@@ -7,11 +7,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
-import { TextoPipe, texto } from '../../texto';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';
-import { QuietImage } from '../../quiet-image';
+import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import { listOf, type Dados, type EventRecord, type PartnerRecord } from '../../providers/todoservices/records';
 
@@ -33,7 +33,7 @@ interface Linha {
   selector: 'app-detalhe-parceiros',
   templateUrl: './detalhe_parceiros.html',
   styleUrl: './detalhe_parceiros.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonAvatar, IonLabel, BackButton, QuietImage, TextoPipe],
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonAvatar, IonLabel, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Detalhe_Parceiros implements OnInit {
@@ -45,8 +45,11 @@ export class Detalhe_Parceiros implements OnInit {
   readonly ListaParceiros = input<Dados>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
+  protected readonly semImagem = semImagem;
   protected readonly lista_parceiros = computed(() => listOf<PartnerRecord>(this.ListaParceiros()));
   protected readonly titulo = computed(() => titulo(this.lista_parceiros()));
   protected readonly linhas = computed(() =>
