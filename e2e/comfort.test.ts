@@ -1,7 +1,7 @@
 // Comfort on every screen of the demo event: reduced motion, the system's text at 200 %, and
 // tap targets of at least 44 × 44 px (or that much room around them).
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type GuestApp } from './fixtures';
+import { IOS_UA, expect, test, type GuestApp } from './fixtures';
 
 async function push(app: GuestApp, control: (top: Locator) => Locator): Promise<void> {
   const depth = await app.depth();
@@ -193,28 +193,32 @@ async function textSize(page: Page, percent: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
 }
 
-test.describe('text at 200 %', () => {
-  for (const [screen, reach] of SCREENS) {
-    test(`${screen}: all text visible, nothing over anything, the back button over no control`, async ({ app, page }) => {
-      await textSize(page, 200);
-      await reach(app);
-      const top = app.top();
-      await settled(top);
-      expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
-      expect(await textFaults(top)).toEqual([]);
-      await app.shot(`texto-200-${screen}`);
-      await toEnd(top);
-      expect(await textFaults(top)).toEqual([]);
-      await app.shot(`texto-200-${screen}-fim`);
-      const fab = top.locator('ion-fab-button');
-      if ((await fab.count()) > 0) {
-        const back = (await fab.boundingBox())!;
-        const covered = (await targets(top)).filter((t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t));
-        expect(covered.map((t) => t.what)).toEqual([]);
-      }
-    });
-  }
-});
+// Android (Material look) and iOS (Ionic's iOS look, whose root font follows the system's text size).
+for (const [system, userAgent] of [['android', undefined], ['ios', IOS_UA]] as const) {
+  test.describe(`text at 200 % (${system})`, () => {
+    if (userAgent) test.use({ userAgent });
+    for (const [screen, reach] of SCREENS) {
+      test(`${screen}: all text visible, nothing over anything, the back button over no control`, async ({ app, page }) => {
+        await textSize(page, 200);
+        await reach(app);
+        const top = app.top();
+        await settled(top);
+        expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+        expect(await textFaults(top)).toEqual([]);
+        await app.shot(`texto-200-${system}-${screen}`);
+        await toEnd(top);
+        expect(await textFaults(top)).toEqual([]);
+        await app.shot(`texto-200-${system}-${screen}-fim`);
+        const fab = top.locator('ion-fab-button');
+        if ((await fab.count()) > 0) {
+          const back = (await fab.boundingBox())!;
+          const covered = (await targets(top)).filter((t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t));
+          expect(covered.map((t) => t.what)).toEqual([]);
+        }
+      });
+    }
+  });
+}
 
 test.describe('tap targets', () => {
   for (const [screen, reach] of SCREENS) {
