@@ -19,6 +19,8 @@ const SCREENS: [string, (app: GuestApp) => Promise<void>][] = [
       await app.open();
       const menu = await app.openMenu();
       await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
+      // Open means the slide-in has ended (its animation runs inside the menu's shadow root).
+      await expect.poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     },
   ],
   [
