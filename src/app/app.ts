@@ -45,9 +45,9 @@ import { HomePage } from './pages/home/home';
 export class MyApp {
   private readonly platform = inject(Platform);
   private readonly navigation = inject(Navigation);
+  private readonly todo = inject(TodoService);
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
-  private readonly todo = inject(TodoService);
   protected readonly busy = computed(() => this.todo.pending() > 0);
 
   constructor() {
