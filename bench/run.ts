@@ -10,7 +10,7 @@ import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { writeBigEventSeed } from './big-event.ts';
 import { initialSize, type Size } from './sizes.ts';
-import { LISTA, MENSAGENS, back, launch, openInvitation, scrollToEnd, tapOnce, taps, type TapSample } from './taps.ts';
+import { LISTA, MENSAGENS, back, hugeMessageOpen, launch, openInvitation, scrollToEnd, tapOnce, taps, type TapSample } from './taps.ts';
 
 const root = join(import.meta.dirname, '..');
 const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -144,6 +144,11 @@ try {
     );
     await back(page);
   }
+
+  // 6. A host's message of 10 MB.
+  log('a 10 MB Mensagem_evento: "Entrar" on the cover → Convite');
+  const huge = await hugeMessageOpen(page, served.url);
+  row('10 MB Mensagem_evento: tap "Entrar" → Convite laid out', ms(huge), '≤ 2000 ms', huge <= 2000);
 } finally {
   for (const cleanup of cleanups) await cleanup();
 }

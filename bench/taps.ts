@@ -196,3 +196,44 @@ export async function scrollToEnd(page: Page, screen: Screen): Promise<ScrollRes
     return { frames, longFrames: long.length, worstFrame: worst, entryType, rows: host.querySelectorAll(s.row).length };
   }, screen);
 }
+
+/**
+ * The demo event with a `Mensagem_evento` of `bytes` characters (lines of ordinary words): from the
+ * tap on the cover's "Entrar" to the first frame in which the invitation's buttons are laid out.
+ */
+export async function hugeMessageOpen(page: Page, appUrl: string, bytes = 10 * 1024 * 1024): Promise<number> {
+  const line = 'Uma mensagem muito longa, com palavras e espaços, repetida até encher dez megabytes de texto.\n';
+  const huge = line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes);
+  await page.route(/getEventos\.php/, async (route) => {
+    const body = (await (await route.fetch()).json()) as { dados: Record<string, unknown>[] };
+    body.dados[0] = { ...body.dados[0], Mensagem_evento: huge };
+    await route.fulfill({ json: body });
+  });
+  try {
+    await page.goto(appUrl);
+    await top(page).locator('ion-menu-button').click();
+    await top(page).locator('ion-menu').getByText('Conheça').click();
+    await expect(top(page).getByText('Lista de Eventos')).toBeVisible();
+    await top(page).locator('ion-item').first().click();
+    const entrar = top(page).getByRole('button', { name: /entrar/i });
+    await expect(entrar).toBeVisible();
+    await page.waitForTimeout(500);
+    const shown = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let t0 = 0;
+          addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
+          const check = () => {
+            const button = [...document.querySelectorAll('app-convite ion-button')].find((b) => b.textContent?.trim() === 'Confirmar Presença');
+            if (t0 && button && button.getBoundingClientRect().height > 0) resolve(performance.now() - t0);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+    );
+    await entrar.tap();
+    return await shown;
+  } finally {
+    await page.unroute(/getEventos\.php/);
+  }
+}

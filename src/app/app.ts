@@ -1,22 +1,54 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { isNativePlatform } from './links';
 import { Navigation } from './navigation';
+import { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="root" /></ion-app>`,
+  // One indicator for every request in flight: it blocks nothing and shows no text.
+  template: `<ion-app>
+    <ion-nav [root]="root" />
+    @if (busy()) {
+      <div class="ocupado" role="progressbar" aria-label="Carregando"></div>
+    }
+  </ion-app>`,
+  styles: `
+    .ocupado {
+      position: fixed;
+      top: var(--ion-safe-area-top, 0);
+      left: 0;
+      right: 0;
+      height: 3px;
+      z-index: 100000;
+      pointer-events: none;
+      background: var(--ion-color-primary, #0054e9);
+      animation: ocupado 0.8s ease-in-out infinite alternate;
+    }
+    @keyframes ocupado {
+      from {
+        opacity: 0.3;
+      }
+    }
+    @media (prefers-reduced-motion: reduce) {
+      .ocupado {
+        animation: none;
+      }
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
   private readonly platform = inject(Platform);
   private readonly navigation = inject(Navigation);
+  private readonly todo = inject(TodoService);
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
+  protected readonly busy = computed(() => this.todo.pending() > 0);
 
   constructor() {
     afterNextRender(() => {

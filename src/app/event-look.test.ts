@@ -9,6 +9,7 @@ describe('parseEventColor', () => {
     ['#11223344', '#11223344'],
     ['rgb(10, 20, 30)', 'rgb(10,20,30)'],
     ['rgba(10,20,30,0.5)', 'rgba(10,20,30,0.5)'],
+    ['#0001', '#0001'],
   ])('%j is the colour %j', (cf, expected) => {
     expect(parseEventColor(cf)).toBe(expected);
   });
@@ -26,6 +27,13 @@ describe('parseEventColor', () => {
     [null],
     [undefined],
     [42],
+    // Colours that draw nothing.
+    ['transparent'],
+    ['#0000'],
+    ['#11223300'],
+    ['rgba(10, 20, 30, 0)'],
+    ['rgba(10,20,30,0%)'],
+    ['rgb(10,20,30,0.0)'],
   ])('%j falls back to the default colour', (cf) => {
     expect(parseEventColor(cf)).toBeNull();
   });

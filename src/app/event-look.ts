@@ -15,10 +15,20 @@ export function parseEventColor(cf: unknown): string | null {
   if (typeof cf !== 'string') return null;
   const value = cf.trim();
   const hex = HEX.exec(value);
-  if (hex) return '#' + hex[1].toLowerCase();
-  if (RGB.test(value)) return value.replace(/\s+/g, '');
-  if (NAMED.test(value) && isColorName(value)) return value.toLowerCase();
+  if (hex) return visible('#' + hex[1].toLowerCase());
+  if (RGB.test(value)) return visible(value.replace(/\s+/g, ''));
+  if (NAMED.test(value) && isColorName(value)) return visible(value.toLowerCase());
   return null;
+}
+
+/** A colour whose alpha is zero draws no text at all, so it counts as unusable too. */
+function visible(color: string): string | null {
+  if (color === 'transparent') return null;
+  const hex = /^#(?:[0-9a-f]{3}(0)|[0-9a-f]{6}(00))$/.exec(color);
+  if (hex) return null;
+  const alpha = /^rgba?\((?:[^,]*,){3}([^,)]*)\)$/.exec(color)?.[1];
+  if (alpha !== undefined && parseFloat(alpha) <= 0) return null;
+  return color;
 }
 
 function isColorName(value: string): boolean {

@@ -20,7 +20,7 @@ export const SETTINGS = new InjectionToken<AppSettings>('SETTINGS', {
   factory: () => SETTINGS_VALUES,
 });
 
-/** Image address: the image base followed directly by the file name, taken as it comes. */
-export function imageAddress(settings: AppSettings, name: string | null | undefined): string {
-  return settings.IMAGE_BASE + (name ?? '');
+/** Image address: the image base followed directly by the file name, taken as it comes; a name that is not a text counts as empty. */
+export function imageAddress(settings: AppSettings, name: unknown): string {
+  return settings.IMAGE_BASE + (typeof name === 'string' ? name : '');
 }

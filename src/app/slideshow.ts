@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import { semImagem } from './quiet-image';
 import { SETTINGS, imageAddress } from './settings';
 
 /** The screens' slideshow settings. */
@@ -57,7 +58,13 @@ export function swiperParams(options: SlideOptions, modules: SwiperModule[]): Sw
     autoplay: options.autoplay > 0 ? { delay: options.autoplay, disableOnInteraction: false } : false,
     pagination: options.pager ? { clickable: false } : false,
     lazyPreloadPrevNext: 1,
+    // Under reduced motion the slides still change on time, at once rather than sliding.
+    speed: reducedMotion() ? 0 : 300,
   };
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 /** A photo slideshow: one slide per file name, each showing the image address of its name. */
@@ -78,6 +85,7 @@ export class Slideshow {
   readonly options = input.required<SlideOptions>();
 
   protected readonly addresses = computed(() => this.images().map((name) => imageAddress(this.settings, name)));
+  protected readonly semImagem = semImagem;
   protected readonly autoplays = computed(() => this.options().autoplay > 0);
   /** Paused by the guest's control. */
   protected readonly paused = signal(false);

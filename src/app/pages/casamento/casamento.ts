@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';
@@ -24,6 +25,8 @@ export class Casamento implements OnInit {
   readonly ListaNoivos0 = input<EventRecord>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
   /** The map link as an address only when it is a web address; otherwise the venue shows without one. */

@@ -9,6 +9,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
@@ -44,6 +45,8 @@ export class ConfirmaConvidados implements OnInit {
   readonly Convidado = input<GuestRecord>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly convidado = computed(() => this.Convidado());
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;

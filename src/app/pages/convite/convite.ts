@@ -4,6 +4,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { ServiceText } from '../../service-text';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
@@ -20,7 +22,7 @@ const FOTOS = [
   selector: 'app-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, ServiceText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Convite implements OnInit {
@@ -36,6 +38,8 @@ export class Convite implements OnInit {
   protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
   /** Three blanks before the first line, kept as typed. */
   protected readonly recuo = '   ';
+  /** `Mensagem_evento` after the indent */
+  protected readonly mensagem = computed(() => this.recuo + texto(this.noivos0()?.Mensagem_evento));
   protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
 
   // A reply opens its screen whenever it arrives, even after the guest has left this one.

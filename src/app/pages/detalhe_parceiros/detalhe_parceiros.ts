@@ -7,15 +7,17 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';
+import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import { listOf, type Dados, type EventRecord, type PartnerRecord } from '../../providers/todoservices/records';
 
 /** The heading takes the state of the first partner only; an empty list leaves it bare. */
 export function titulo(parceiros: readonly PartnerRecord[]): string {
-  return 'Parceiros no ' + (parceiros[0]?.Sigla ?? '');
+  return 'Parceiros no ' + texto(parceiros[0]?.Sigla);
 }
 
 interface Linha {
@@ -43,8 +45,11 @@ export class Detalhe_Parceiros implements OnInit {
   readonly ListaParceiros = input<Dados>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
+  protected readonly semImagem = semImagem;
   protected readonly lista_parceiros = computed(() => listOf<PartnerRecord>(this.ListaParceiros()));
   protected readonly titulo = computed(() => titulo(this.lista_parceiros()));
   protected readonly linhas = computed(() =>
@@ -52,7 +57,7 @@ export class Detalhe_Parceiros implements OnInit {
       (parceiro): Linha => ({
         parceiro,
         logo: imageAddress(this.settings, parceiro.Logo1),
-        alt: 'Logotipo de ' + (parceiro.Nome_Fantasia ?? ''),
+        alt: 'Logotipo de ' + texto(parceiro.Nome_Fantasia),
         href: isWebAddress(parceiro.url_parceiro) ? parceiro.url_parceiro : null,
       }),
     ),

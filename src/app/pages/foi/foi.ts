@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } f
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { ServiceText } from '../../service-text';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
@@ -15,7 +17,7 @@ const FOTOS2 = ['M_Foto8', 'M_Foto9', 'M_Foto10', 'M_Foto11', 'M_Foto12', 'M_Fot
   selector: 'app-foi',
   templateUrl: './foi.html',
   styleUrl: './foi.scss',
-  imports: [IonContent, IonCard, BackButton, Slideshow],
+  imports: [IonContent, IonCard, BackButton, Slideshow, ServiceText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Foi implements OnInit {
@@ -30,6 +32,8 @@ export class Foi implements OnInit {
   protected readonly images2 = computed(() => FOTOS2.map((key) => this.noivos0()?.[key] ?? ''));
   /** Three blanks before the first line, kept as typed. */
   protected readonly recuo = '   ';
+  /** `Palavras_Agradecimento` after the indent */
+  protected readonly agradecimento = computed(() => this.recuo + texto(this.noivos0()?.Palavras_Agradecimento));
   protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
 
   ngOnInit(): void {

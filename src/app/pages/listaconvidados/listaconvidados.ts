@@ -4,6 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -24,6 +25,8 @@ export class ListaConvidados implements OnInit {
   readonly ListadeConvidados = input<Dados>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));

@@ -3,6 +3,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { ServiceText } from '../../service-text';
+import { texto } from '../../texto';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -21,7 +23,7 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
   selector: 'app-mensagens',
   templateUrl: './mensagens.html',
   styleUrl: './mensagens.scss',
-  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow],
+  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow, ServiceText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Mensagens implements OnInit {
@@ -31,6 +33,8 @@ export class Mensagens implements OnInit {
   readonly ListadeConvidados = input<Dados>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));

@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
@@ -26,6 +27,8 @@ export class Menu implements OnInit {
 
   protected readonly noivos = computed(() => this.ListaNoivos());
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly notFound = computed(() => this.noivos() === EVENT_NOT_FOUND);
   protected readonly eventos = computed(() =>
     listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''),

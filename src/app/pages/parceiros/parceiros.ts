@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
@@ -27,6 +28,8 @@ export class Parceiros implements OnInit {
   readonly ListaParceiros = input<Dados>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
   protected readonly lista_parceiros = computed(() => listOf<StateRecord>(this.ListaParceiros()));

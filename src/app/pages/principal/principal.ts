@@ -2,8 +2,10 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import type { EventRecord } from '../../providers/todoservices/records';
 
@@ -22,10 +24,13 @@ export class Principal implements OnInit {
   readonly ListaNoivos0 = input<EventRecord>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
+  /** A record's text as shown: anything that is not a text or a number shows as empty. */
+  protected readonly texto = texto;
   protected readonly look = eventLook(this.noivos0);
   protected readonly background_page = this.look.background_page;
   // Held here because the template compiler collapses runs of blanks, even inside quotes.
   protected readonly recuo = '    ';
+  protected readonly semImagem = semImagem;
   protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
 
   ngOnInit(): void {

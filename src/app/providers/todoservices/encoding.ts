@@ -20,3 +20,14 @@ export type QueryValue = string | number;
 export function buildQuery(params: readonly (readonly [string, QueryValue])[]): string {
   return params.map(([key, value]) => `${percentEncode(key)}=${percentEncode(String(value))}`).join('&');
 }
+
+/**
+ * An identifier from a record as it goes back to the service: a text unchanged, a number in its
+ * shortest decimal form; anything else (absent, null, an object) as an empty value.
+ */
+export function identifierValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'bigint') return value.toString();
+  return '';
+}

@@ -137,3 +137,58 @@ describe('TodoService against the reference service', () => {
     expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
   });
 });
+
+describe('TodoService with odd records', () => {
+  beforeEach(clearReceived);
+
+  it.each([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['an object', { a: 1 }, ''],
+    ['a list', [7], ''],
+    ['a boolean', true, ''],
+    ['a number', 901, '901'],
+    ['a text', '0901', '0901'],
+    ['the digits of a number too big for a double', '12345678901234567890123', '12345678901234567890123'],
+  ])('an identifier that is %s is sent as %j', async (_name, id, sent) => {
+    const event = await demoEvent();
+    await clearReceived();
+    await call((h) => client().getListaConvidados(h, id as never, event));
+    const [url] = await received();
+    expect(new URL(url, 'http://x').searchParams.get('id_evento')).toBe(sent);
+    expect(url).toMatch(new RegExp(`&id_evento=${sent}$`));
+  });
+
+  it('a handler that throws ends in one "Com erro: " line, not in an unhandled rejection', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => void rejections.push(reason);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const { lines } = await call(() =>
+        client().get15anos(() => {
+          throw new Error('handler failed');
+        }, 'Evento Teste', ''),
+      );
+      const errors = lines.filter((l) => String(l[0]).startsWith('Com erro: '));
+      expect(errors).toHaveLength(1);
+      expect(JSON.parse(String(errors[0][0]).slice('Com erro: '.length))).toMatchObject({ operation: 'get15anos', error: 'handler failed' });
+      expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
+      await new Promise((ok) => setTimeout(ok, 20));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
+  it('pending counts the requests in flight, until each has been answered or has failed', async () => {
+    const todo = client();
+    const failing = client({ SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' });
+    expect(todo.pending()).toBe(0);
+    const answered = call((h) => todo.get15anos(h, 'Evento Teste', ''));
+    const failed = call((h) => failing.get15anos(h, 'Evento Teste', ''));
+    expect(todo.pending() + failing.pending()).toBe(2);
+    await Promise.all([answered, failed]);
+    expect(todo.pending()).toBe(0);
+    expect(failing.pending()).toBe(0);
+  });
+});

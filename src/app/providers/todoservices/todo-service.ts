@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { SETTINGS } from '../../settings';
-import { buildQuery, type QueryValue } from './encoding';
+import { buildQuery, identifierValue, type QueryValue } from './encoding';
+import { decodeReply } from './decoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
 
 type Param = readonly [string, QueryValue];
@@ -24,6 +25,9 @@ export interface RequestFailure {
 @Injectable({ providedIn: 'root' })
 export class TodoService {
   private readonly settings = inject(SETTINGS);
+  private readonly inFlight = signal(0);
+  /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
+  readonly pending = this.inFlight.asReadonly();
 
   get15anos(handler: (dados: Dados, first: EventRecord | undefined) => void, login: string, password: string): void {
     this.run('get15anos', 'getEventos.php', [['nome', login], ['senha', password]], (dados) => {
@@ -34,7 +38,7 @@ export class TodoService {
   }
 
   getListaConvidados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
-    this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', eventId]], (dados) => {
+    this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', identifierValue(eventId)]], (dados) => {
       handler(dados, event);
       return dados;
     });
@@ -48,7 +52,7 @@ export class TodoService {
     answer: string | null | undefined,
   ): void {
     const confirmado = answer === 'Sim' ? 1 : 0;
-    this.run('setConfirmaConvidados', 'setConfirmaConvidados.php', [['confirmado', confirmado], ['id_convidado', guestId]], (dados) => {
+    this.run('setConfirmaConvidados', 'setConfirmaConvidados.php', [['confirmado', confirmado], ['id_convidado', identifierValue(guestId)]], (dados) => {
       handler(dados, event, guest);
       return dados;
     });
@@ -61,21 +65,21 @@ export class TodoService {
     guest: GuestRecord,
     message: string,
   ): void {
-    this.run('setMensagem', 'setMensagem.php', [['mensagem', message], ['id_convidado', guestId]], (dados) => {
+    this.run('setMensagem', 'setMensagem.php', [['mensagem', message], ['id_convidado', identifierValue(guestId)]], (dados) => {
       handler(dados, event, guest);
       return dados;
     });
   }
 
   getEstados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
-    this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => {
+    this.run('getEstados', 'getEstados.php', [['id_casamento', identifierValue(eventId)]], (dados) => {
       handler(dados, event);
       return dados;
     });
   }
 
   getParceirosEstados(handler: (dados: Dados, event: EventRecord) => void, event: EventRecord, stateId: Identifier): void {
-    this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', stateId]], (dados) => {
+    this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', identifierValue(stateId)]], (dados) => {
       handler(dados, event);
       return dados;
     });
@@ -88,11 +92,30 @@ export class TodoService {
     // The mask is written as is, not percent-encoded, so that the trace reads plainly.
     const shown = this.address(script, all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'));
     console.debug(operation, shown);
+    this.inFlight.update((n) => n + 1);
     void this.send(operation, url, shown).then((reply) => {
-      if (!reply) return;
-      const records = deliver(reply.dados);
-      console.debug('SUCCESS', records);
+      try {
+        if (reply) this.complete(operation, shown, () => deliver(reply.dados));
+      } finally {
+        this.inFlight.update((n) => n - 1);
+      }
     });
+  }
+
+  /** Runs the completion handler; one that throws ends like a failed request, not as an unhandled rejection. */
+  private complete(operation: string, shown: string, deliver: () => unknown): void {
+    let records: unknown;
+    try {
+      records = deliver();
+    } catch (error) {
+      this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
+      return;
+    }
+    console.debug('SUCCESS', records);
+  }
+
+  private fail(failure: RequestFailure): void {
+    console.debug('Com erro: ' + JSON.stringify(failure));
   }
 
   private address(script: string, query: string): string {
@@ -105,17 +128,14 @@ export class TodoService {
       const response = await fetch(url, { method: 'GET', cache: 'no-store' });
       status = response.status;
       if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
-      const body: unknown = JSON.parse(await response.text());
-      const dados = typeof body === 'object' && body !== null ? (body as { dados?: Dados }).dados : undefined;
-      return { dados };
+      return { dados: decodeReply(await response.text()) };
     } catch (error) {
-      const failure: RequestFailure = {
+      this.fail({
         operation,
         url: shown,
         ...(status === undefined ? {} : { status }),
         error: String(error instanceof Error ? error.message : error).split(url).join(shown),
-      };
-      console.debug('Com erro: ' + JSON.stringify(failure));
+      });
       return undefined;
     }
   }

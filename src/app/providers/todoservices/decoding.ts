@@ -1,0 +1,18 @@
+import type { Dados } from './records';
+
+type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
+const INTEGER = /^-?\d+$/;
+
+// A JSON number too large for a double loses digits in JSON.parse; such an integer is kept as the
+// text the service sent, so an identifier goes back digit for digit. Where the engine gives the
+// reviver no source text, the number stays as parsed.
+const keepBigIntegers: Reviver = (_key, value, context) =>
+  typeof value === 'number' && !Number.isSafeInteger(value) && context?.source !== undefined && INTEGER.test(context.source)
+    ? context.source
+    : value;
+
+/** The `dados` of a reply body; throws when the body is not JSON. */
+export function decodeReply(text: string): Dados {
+  const body: unknown = JSON.parse(text, keepBigIntegers as (key: string, value: unknown) => unknown);
+  return typeof body === 'object' && body !== null ? (body as { dados?: Dados }).dados : undefined;
+}
