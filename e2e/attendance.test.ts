@@ -52,12 +52,7 @@ async function answerScreen(app: GuestApp, guest: Guest): Promise<Locator> {
 }
 
 /** Waits for "Informação atualizada!" and closes it. */
-async function acknowledged(app: GuestApp): Promise<void> {
-  const alert = app.page.locator('ion-alert');
-  await expect(alert).toContainText('Informação atualizada!');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
+const acknowledged = (app: GuestApp): Promise<void> => app.acknowledge('Informação atualizada!');
 
 /** The entries of Mensagens as [bold name, whole entry text]. */
 async function entries(screen: Locator): Promise<[string, string][]> {
