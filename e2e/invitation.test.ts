@@ -9,9 +9,18 @@ const hostileInvitation = (app: GuestApp): Promise<void> => app.invitation('E2E 
 /** The image of the slide that a show has up. */
 const current = (show: Locator): Locator => show.locator('swiper-slide.swiper-slide-active img');
 
-/** Waits until Swiper has taken over the show. */
+/**
+ * Waits until Swiper has taken over the show, looking every frame: the show moves on by itself 3 s
+ * after it starts, and a check of its opening photo must come before that, however busy the machine.
+ */
 async function ready(show: Locator): Promise<void> {
-  await expect(show.locator('swiper-container.swiper-initialized, swiper-container >> .swiper-initialized').first()).toBeAttached();
+  await show.locator('swiper-container').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const look = () => ((el as unknown as { swiper?: { initialized?: boolean } }).swiper?.initialized ? resolve() : requestAnimationFrame(look));
+        look();
+      }),
+  );
 }
 
 async function shownFile(show: Locator): Promise<string> {
