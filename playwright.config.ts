@@ -30,9 +30,7 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   reporter: process.env['CI'] ? [['list']] : [['list']],
   use: { trace: 'retain-on-failure', screenshot: 'only-on-failure' },
-  projects: [
-    { name: 'phone', use: phone, testIgnore: /faults\.test\.ts/ },
-    // Bad-network tests change the one shared service, so they run alone after the rest.
-    { name: 'faults', use: phone, testMatch: /faults\.test\.ts/, dependencies: ['phone'], fullyParallel: false, workers: 1 },
-  ],
+  // Bad-network tests use a service of their own per worker (faultsTest in e2e/fixtures.ts), so every
+  // file runs in parallel with the others, and alone when named.
+  projects: [{ name: 'phone', use: phone }],
 });

@@ -63,7 +63,7 @@ test.describe('accessibility (axe)', () => {
     test(`${screen}: no serious or critical violation`, async ({ app, page }) => {
       await reach(app);
       // Colours are checked on the settled screen, not halfway through the push transition.
-      await page.waitForTimeout(500);
+      await app.settled();
       const { violations } = await new AxeBuilder({ page }).analyze();
       const grave = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')

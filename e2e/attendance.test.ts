@@ -52,12 +52,7 @@ async function answerScreen(app: GuestApp, guest: Guest): Promise<Locator> {
 }
 
 /** Waits for "Informação atualizada!" and closes it. */
-async function acknowledged(app: GuestApp): Promise<void> {
-  const alert = app.page.locator('ion-alert');
-  await expect(alert).toContainText('Informação atualizada!');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
+const acknowledged = (app: GuestApp): Promise<void> => app.acknowledge('Informação atualizada!');
 
 /** The entries of Mensagens as [bold name, whole entry text]. */
 async function entries(screen: Locator): Promise<[string, string][]> {
@@ -155,7 +150,8 @@ test.describe('ConfirmaConvidados: the answer', () => {
     ['no choice stores 0', NENHUMA, null, 0],
   ] as const) {
     test(`${label} and the screen stays as it was`, async ({ app }) => {
-      expect(guestRow(guest.id)?.confirmado).toBeNull();
+      // Untouched at first; a repeat (--repeat-each) finds the answer of the run before it.
+      if (test.info().repeatEachIndex === 0) expect(guestRow(guest.id)?.confirmado).toBeNull();
       const confirma = await answerScreen(app, guest);
       const depth = await app.depth();
       const answer = confirma.getByRole('radiogroup', { name: 'Sua resposta' });

@@ -1,12 +1,10 @@
 // A bad network, made by the reference service on demand: no screen opens, no alert, nothing is
-// stored or lost, and the guest can tap again and succeed. Runs alone: faults apply to every request.
-import { expect, guestRow, setFaults, test, type GuestApp } from './fixtures';
+// stored or lost, and the guest can tap again and succeed. Each worker has a service of its own
+// for these tests (faultsTest), so faults reach no other test.
+import { expect, faultsTest as test, type GuestApp } from './fixtures';
 
-// Guests of "E2E Convidados" that only this file writes.
 const ANSWER_GUEST = { id: 9203, name: 'Convidado E2E 03' };
 const MESSAGE_GUEST = { id: 9204, name: 'Convidado E2E 04' };
-
-test.afterEach(() => setFaults({}));
 
 const faults = [
   ['500 replies', { rate500: 1 }],
@@ -22,76 +20,87 @@ async function guestScreen(app: GuestApp, name: string): Promise<void> {
 }
 
 for (const [what, fault] of faults) {
-  test(`${what}: the lookup opens nothing and says nothing; tapping again works`, async ({ app, page }) => {
+  test(`${what}: the lookup opens nothing and says nothing; tapping again works`, async ({ app, page, service }) => {
     await app.open();
-    await setFaults(fault);
+    service.setFaults(fault);
     const menu = await app.openMenu();
-    const reply = page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes('getEventos.php') }).catch(() => undefined);
-    const failed = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('getEventos.php') }).catch(() => undefined);
+    const failed = app.failure('get15anos');
     await menu.getByText('Conheça').click();
-    await Promise.race([reply, failed]);
-    await page.waitForTimeout(300);
+    await failed;
     expect(await app.depth()).toBe(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await setFaults({});
+    service.setFaults({});
     await menu.getByText('Conheça').click();
     await expect(app.top().getByText('Lista de Eventos')).toBeVisible();
+    // Only the second tap opened a screen.
+    expect(await app.depth()).toBe(2);
   });
 
-  test(`${what}: an answer is not stored and not acknowledged until a tap goes through`, async ({ app, page }) => {
+  test(`${what}: an answer is not stored and not acknowledged until a tap goes through`, async ({ app, page, service }) => {
     await guestScreen(app, ANSWER_GUEST.name);
-    const before = guestRow(ANSWER_GUEST.id);
+    const before = service.guestRow(ANSWER_GUEST.id);
     await app.top().getByRole('radio', { name: 'Sim' }).click();
-    await setFaults(fault);
-    const settled = page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes('setConfirmaConvidados') }).catch(() => undefined);
-    const dropped = page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('setConfirmaConvidados') }).catch(() => undefined);
+    service.setFaults(fault);
+    const failed = app.failure('setConfirmaConvidados');
     await app.top().getByRole('button', { name: 'Confirmar', exact: true }).click();
-    await Promise.race([settled, dropped]);
-    await page.waitForTimeout(300);
+    await failed;
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(guestRow(ANSWER_GUEST.id)).toEqual(before);
+    expect(service.guestRow(ANSWER_GUEST.id)).toEqual(before);
     // The choice is still there; tapping again succeeds.
     await expect(app.top().getByRole('radio', { name: 'Sim' })).toBeChecked();
-    await setFaults({});
+    service.setFaults({});
     await app.top().getByRole('button', { name: 'Confirmar', exact: true }).click();
-    await expect(page.locator('ion-alert')).toContainText('Informação atualizada!');
-    expect(guestRow(ANSWER_GUEST.id)?.confirmado).toBe(1);
-    await page.locator('ion-alert').getByRole('button').click();
-    // Reset for the next fault kind.
+    await expect(app.alert()).toContainText('Informação atualizada!');
+    // The failed tap raised no alert of its own.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    expect(service.guestRow(ANSWER_GUEST.id)?.confirmado).toBe(1);
+    await app.acknowledge('Informação atualizada!');
+    // Reset for the next fault kind, which may run in this worker.
     await app.top().getByRole('radio', { name: 'Não' }).click();
     await app.top().getByRole('button', { name: 'Confirmar', exact: true }).click();
-    await expect(page.locator('ion-alert')).toContainText('Informação atualizada!');
-    expect(guestRow(ANSWER_GUEST.id)?.confirmado).toBe(0);
+    await app.acknowledge('Informação atualizada!');
+    expect(service.guestRow(ANSWER_GUEST.id)?.confirmado).toBe(0);
   });
 }
 
-test('a message that fails to send stays in the box, is not stored, and goes through on the next tap', async ({ app, page }) => {
+test('a message that fails to send stays in the box, is not stored, and goes through on the next tap', async ({ app, page, service }) => {
   await guestScreen(app, MESSAGE_GUEST.name);
   const text = `Parabéns & até já = ${Date.now()} + 🎉`;
   const box = app.top().locator('ion-textarea textarea');
   await box.fill(text);
-  await setFaults({ rate500: 1 });
-  const settled = page.waitForEvent('requestfinished', { predicate: (r) => r.url().includes('setMensagem') });
+  service.setFaults({ rate500: 1 });
+  const failed = app.failure('setMensagem');
   await app.top().getByRole('button', { name: /enviar mensagem/i }).click();
-  await settled;
-  await page.waitForTimeout(300);
+  await failed;
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  expect(guestRow(MESSAGE_GUEST.id)?.mensagem).not.toBe(text);
+  expect(service.guestRow(MESSAGE_GUEST.id)?.mensagem).not.toBe(text);
   await expect(box).toHaveValue(text);
-  await setFaults({});
+  service.setFaults({});
   await app.top().getByRole('button', { name: /enviar mensagem/i }).click();
-  await expect(page.locator('ion-alert')).toContainText('Informação atualizada!');
-  expect(guestRow(MESSAGE_GUEST.id)?.mensagem).toBe(text);
+  await expect(app.alert()).toContainText('Informação atualizada!');
+  await expect(page.locator('ion-alert')).toHaveCount(1);
+  expect(service.guestRow(MESSAGE_GUEST.id)?.mensagem).toBe(text);
 });
 
-test('a slow reply still opens its screen after the guest went back', async ({ app, page }) => {
+test('a slow reply still opens its screen after the guest went back', async ({ app, page, service }) => {
   await app.invitation();
-  await setFaults({ latencyMs: 1500 });
+  service.setFaults({ latencyMs: 1500 });
   const reply = page.waitForResponse(/getListaConvidados\.php/);
-  await app.top().getByRole('button', { name: /confirmar presença/i }).click();
-  await app.top().getByRole('button', { name: 'Voltar' }).click();
-  await expect(app.top().getByRole('heading', { name: 'Eventos' })).toBeVisible();
+  // Both taps in one go, so the guest is back on the cover before the reply, however busy the machine.
+  await app.top().evaluate((convite) => {
+    const confirmar = Array.from(convite.querySelectorAll('ion-button')).find((b) => b.textContent?.includes('Confirmar Presença'));
+    const voltar = convite.querySelector('app-back-button ion-fab-button');
+    if (!(confirmar instanceof HTMLElement) || !(voltar instanceof HTMLElement)) throw new Error('no "Confirmar Presença" or "Voltar" on Convite');
+    confirmar.click();
+    voltar.click();
+  });
   await reply;
   await expect(app.top().getByText('Confirme clicando no seu nome')).toBeVisible();
-  expect(await app.depth()).toBe(4);
+  // The invitation was closed, and the list stands on the cover.
+  await expect.poll(() => page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()))).toEqual([
+    'app-home',
+    'app-menu',
+    'app-principal',
+    'app-listaconvidados',
+  ]);
 });

@@ -1,7 +1,9 @@
 // Shared helpers of the end-to-end suite: how a guest reaches each screen, the service's database
-// for checking what was stored, and the bad-network switch.
-import { test as base, expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+// for checking what was stored, and a service of its own for the bad-network tests.
+import { test as base, expect, type ConsoleMessage, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import type { RunningService } from '../event-service/testing.ts';
 
 export { expect };
 
@@ -29,10 +31,12 @@ export interface GuestRow {
   mensagem: string | null;
 }
 
+const GUEST_ROW = 'SELECT confirmado, mensagem FROM guests WHERE id_convidado = ?';
+
 export function guestRow(id: number): GuestRow | undefined {
   const conn = db();
   try {
-    return conn.prepare('SELECT confirmado, mensagem FROM guests WHERE id_convidado = ?').get(id) as GuestRow | undefined;
+    return conn.prepare(GUEST_ROW).get(id) as GuestRow | undefined;
   } finally {
     conn.close();
   }
@@ -48,10 +52,18 @@ export interface Faults {
 
 const NO_FAULTS: Required<Faults> = { latencyMs: 0, jitterMs: 0, rate500: 0, rateBadJson: 0, rateDrop: 0 };
 
-/** Sets the service's bad-network settings (those not given are off); tests that use it run in the "faults" project, alone. */
-export async function setFaults(faults: Faults): Promise<void> {
-  const response = await fetch(env('E2E_CONTROL_URL'), { method: 'POST', body: JSON.stringify({ ...NO_FAULTS, ...faults }) });
-  if (!response.ok) throw new Error(`faults not set: ${response.status}`);
+/** A reference service that belongs to one worker: its bad network reaches no other test. */
+export class OwnService {
+  constructor(private readonly running: RunningService) {}
+
+  /** Sets the bad-network settings; those not given are off. */
+  setFaults(faults: Faults): void {
+    this.running.setFaults({ ...NO_FAULTS, ...faults });
+  }
+
+  guestRow(id: number): GuestRow | undefined {
+    return this.running.db.prepare(GUEST_ROW).get(id) as GuestRow | undefined;
+  }
 }
 
 /** Records the addresses that the app hands to window.open (web links, WhatsApp). */
@@ -131,9 +143,48 @@ export class GuestApp {
     await expect(this.top().getByRole('button', { name: /confirmar presença/i })).toBeVisible();
   }
 
-  /** Saves a screenshot of the current screen under the e2e output as `<name>.png`. */
+  /** The alert on screen; one that is created but not yet presented is hidden and left out. */
+  alert(): Locator {
+    return this.page.locator('ion-alert').filter({ visible: true });
+  }
+
+  /**
+   * Waits for the alert that says `text`, taps its OK and waits until it has left the page: while it
+   * fades out it is still there, and the next alert would be a second one.
+   */
+  async acknowledge(text: string): Promise<void> {
+    const alert = this.alert();
+    await expect(alert).toContainText(text);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(this.page.locator('ion-alert')).toHaveCount(0);
+  }
+
+  /**
+   * Resolves with the "Com erro: " line that the client writes once it has given up on a request of
+   * `operation`: from then on the failed tap has done all it will do.
+   */
+  failure(operation: string): Promise<ConsoleMessage> {
+    const prefix = 'Com erro: ';
+    return this.page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(prefix) && (JSON.parse(m.text().slice(prefix.length)) as { operation?: string }).operation === operation,
+    });
+  }
+
+  /** Waits until the stack stands still: no push or pop running or queued, and no finite animation playing. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const nav = document.querySelector('ion-nav') as (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
+      if (!nav || typeof nav.isTransitioning !== 'boolean') throw new Error('ion-nav no longer tells whether it is in a transition');
+      if (nav.isTransitioning || nav.transInstr?.length) return false;
+      return document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+    });
+  }
+
+  /** Saves a screenshot of the settled screen under the e2e output as `<name>.png`. */
   async shot(name: string): Promise<void> {
-    await this.page.waitForTimeout(400); // let the push transition settle
+    await this.settled();
     await this.page.screenshot({ path: this.info.outputPath(`${name}.png`) });
     await this.page.screenshot({ path: `test-results/screens/${name}.png` });
   }
@@ -143,4 +194,36 @@ export const test = base.extend<{ app: GuestApp }>({
   app: async ({ page }, use, testInfo) => {
     await use(new GuestApp(page, testInfo));
   },
+});
+
+/**
+ * For tests that switch on a bad network: each worker starts a reference service of its own (same
+ * seeds, in memory), and the page's requests to the shared service go to it instead. The suite then
+ * runs these tests in parallel with the rest, and one file runs alone.
+ */
+export const faultsTest = test.extend<{ service: OwnService }, { ownService: RunningService }>({
+  ownService: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const { startService } = await import('../event-service/testing.ts');
+      const { DEMO_SEED } = await import('../event-service/config.ts');
+      const running = await startService({ seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json')] });
+      await use(running);
+      await running.close();
+    },
+    { scope: 'worker' },
+  ],
+  service: [
+    async ({ ownService, page }, use) => {
+      const shared = serviceBase();
+      await page.route(
+        (url) => url.href.startsWith(shared),
+        (route) => route.continue({ url: ownService.baseUrl + route.request().url().slice(shared.length) }),
+      );
+      const service = new OwnService(ownService);
+      await use(service);
+      service.setFaults({});
+    },
+    { auto: true },
+  ],
 });

@@ -52,7 +52,7 @@ test.describe('start screen', () => {
     await app.open();
     const menu = await app.openMenu();
     await menu.getByText('Compartilhe').click();
-    await expect(page.locator('ion-alert')).toContainText('erro!');
+    await expect(app.alert()).toContainText('erro!');
   });
 
   test('"Orientações" opens the help screen', async ({ app }) => {
@@ -124,13 +124,12 @@ test.describe('event lookup', () => {
     await expect(app.top().getByText('Evento Nao Localizado')).toBeVisible();
   });
 
-  test('"Debutante nao localizada." alerts, then a new empty start screen stands on the list', async ({ app, page }) => {
+  test('"Debutante nao localizada." alerts, then a new empty start screen stands on the list', async ({ app }) => {
     await app.open();
     await app.login('Evento Teste', 'senha errada');
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Por favor verifique o nome da Debutante e a Senha.');
+    await expect(app.alert()).toContainText('Por favor verifique o nome da Debutante e a Senha.');
     await app.shot('debutante-alert');
-    await alert.getByRole('button').click();
+    await app.acknowledge('Por favor verifique o nome da Debutante e a Senha.');
     await expect.poll(() => app.depth()).toBe(3);
     await expect(app.top().locator('app-back-button')).toHaveCount(0);
     const menu = await app.openMenu();
@@ -173,12 +172,13 @@ test('focus moves to the new screen on push and back to the tapped control on po
 test("Android's back button pops the top screen and never the start screen", async ({ app, page }) => {
   await app.cover();
   expect(await app.depth()).toBe(3);
-  // What Ionic dispatches for the hardware button in the native shell: each handler registers with a priority.
+  // What Ionic dispatches for the hardware button in the native shell: each handler registers with a
+  // priority. Resolves with what the press came to: the stack moved, or it went on to the system.
   const pressBack = () =>
     page.evaluate(
       () =>
-        new Promise<boolean>((resolve) => {
-          let fellThrough = false;
+        new Promise<'popped' | 'system'>((resolve) => {
+          document.querySelector('ion-nav')?.addEventListener('ionNavDidChange', () => resolve('popped'), { once: true });
           const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
           document.dispatchEvent(
             new CustomEvent('ionBackButton', {
@@ -187,21 +187,20 @@ test("Android's back button pops the top screen and never the start screen", asy
           );
           handlers.sort((a, b) => b.priority - a.priority);
           const run = (i: number): void => {
-            if (i >= handlers.length) {
-              fellThrough = true;
-              return;
-            }
+            if (i >= handlers.length) return resolve('system');
             void handlers[i].handler(() => run(i + 1));
           };
           run(0);
-          setTimeout(() => resolve(fellThrough), 600);
         }),
     );
   for (const depth of [2, 1]) {
-    expect(await pressBack()).toBe(false);
+    // A transition still ending would report its own change.
+    await app.settled();
+    expect(await pressBack()).toBe('popped');
     await expect.poll(() => app.depth()).toBe(depth);
   }
   // On the start screen the press goes on to the system (which leaves the app); the stack stays.
-  expect(await pressBack()).toBe(true);
+  await app.settled();
+  expect(await pressBack()).toBe('system');
   expect(await app.depth()).toBe(1);
 });

@@ -1,11 +1,9 @@
 // Starts a real reference event service on a fresh database (demo seed + the e2e fixture seed),
 // builds the app against it and serves the build with compression. Workers read the addresses
 // from the environment.
-import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { startService, tempDir } from '../event-service/testing.ts';
 import { DEMO_SEED } from '../event-service/config.ts';
-import type { Faults } from '../event-service/config.ts';
 import { writeBigEventSeed } from '../bench/big-event.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
@@ -22,27 +20,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const app = await serveStatic(buildAgainst(service));
 
-  // Lets tests switch the service's bad-network settings: POST a JSON object of faults.
-  const control = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
-    req.on('end', () => {
-      service.setFaults(JSON.parse(body || '{}') as Partial<Faults>);
-      res.writeHead(204).end();
-    });
-  });
-  await new Promise<void>((ok) => control.listen(0, '127.0.0.1', ok));
-  const address = control.address();
-  const controlPort = typeof address === 'object' && address ? address.port : 0;
-
   process.env['E2E_APP_URL'] = app.url;
   process.env['E2E_SERVICE_BASE'] = service.baseUrl;
   process.env['E2E_IMAGE_BASE'] = service.imageBase;
   process.env['E2E_DB_FILE'] = dbFile;
-  process.env['E2E_CONTROL_URL'] = `http://127.0.0.1:${controlPort}/`;
 
   return async () => {
-    await new Promise((ok) => control.close(ok));
     await app.close();
     await service.close();
     temp.remove();

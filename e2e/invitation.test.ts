@@ -9,9 +9,18 @@ const hostileInvitation = (app: GuestApp): Promise<void> => app.invitation('E2E 
 /** The image of the slide that a show has up. */
 const current = (show: Locator): Locator => show.locator('swiper-slide.swiper-slide-active img');
 
-/** Waits until Swiper has taken over the show. */
+/**
+ * Waits until Swiper has taken over the show, looking every frame: the show moves on by itself 3 s
+ * after it starts, and a check of its opening photo must come before that, however busy the machine.
+ */
 async function ready(show: Locator): Promise<void> {
-  await expect(show.locator('swiper-container.swiper-initialized, swiper-container >> .swiper-initialized').first()).toBeAttached();
+  await show.locator('swiper-container').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const look = () => ((el as unknown as { swiper?: { initialized?: boolean } }).swiper?.initialized ? resolve() : requestAnimationFrame(look));
+        look();
+      }),
+  );
 }
 
 async function shownFile(show: Locator): Promise<string> {
@@ -19,9 +28,26 @@ async function shownFile(show: Locator): Promise<string> {
   return src.slice(src.lastIndexOf('/') + 1);
 }
 
+/**
+ * Waits until no slide change is under way. Autoplay sets its next timer only when a change has
+ * ended (a real-time transition), so the fake clock is moved on only after this.
+ */
+async function still(show: Locator): Promise<void> {
+  await expect
+    .poll(() => show.locator('swiper-container').evaluate((el) => (el as unknown as { swiper?: { animating: boolean } }).swiper?.animating))
+    .toBe(false);
+}
+
+/** Moves the fake clock on by `ms` once the show is waiting on its timer. */
+async function after(page: Page, show: Locator, ms: number): Promise<void> {
+  await still(show);
+  await page.clock.runFor(ms);
+}
+
 /** Moves a show to the slide of the given entry, without animation, as a swipe would. */
 async function goTo(show: Locator, entry: number): Promise<void> {
-  // A slide change still animating would swallow the move, so it is retried until it shows.
+  // A slide change still animating would swallow the move.
+  await still(show);
   await expect
     .poll(() =>
       show.locator('swiper-container').evaluate((el, i) => {
@@ -89,8 +115,9 @@ test.describe('Convite', () => {
     expect(box?.height).toBeCloseTo(200, 1);
     expect(box?.width).toBeCloseTo(412 * 0.9, 0);
     expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(412 / 2, 0);
-    // Photos far from the one shown are not fetched yet.
-    expect(images).not.toContain('teste_pre6.jpg');
+    // Photos far from the one shown are not fetched yet (the show may have moved on meanwhile).
+    const shown = Number(/(\d+)\.jpg$/.exec(await shownFile(show))?.[1]);
+    expect(images.filter((file) => Number(/(\d+)\.jpg$/.exec(file)?.[1]) > shown + 3)).toEqual([]);
 
     const mensagem = convite.locator('.mensagem');
     expect(await written(mensagem)).toMatch(/^ {3}Queridos amigos e familiares, é com imensa emoção/);
@@ -112,11 +139,11 @@ test.describe('Convite', () => {
     const show = app.top().locator('app-slideshow');
     await ready(show);
     expect(await shownFile(show)).toBe('teste_pre2.jpg');
-    await page.clock.runFor(3100);
+    await after(page, show, 3100);
     await expect.poll(() => shownFile(show)).toBe('teste_pre3.jpg');
     await goTo(show, 9);
     expect(await shownFile(show)).toBe('teste_pre10.jpg');
-    await page.clock.runFor(3100);
+    await after(page, show, 3100);
     await expect.poll(() => shownFile(show)).toBe('teste_pre1.jpg');
   });
 
@@ -129,25 +156,27 @@ test.describe('Convite', () => {
     await pausar.click();
     const continuar = show.getByRole('button', { name: 'Continuar apresentação' });
     await expect(continuar).toBeVisible();
-    await page.clock.runFor(10_000);
+    await after(page, show, 10_000);
     expect(await shownFile(show)).toBe('teste_pre2.jpg');
     await continuar.click();
     await expect(show.getByRole('button', { name: 'Pausar apresentação' })).toBeVisible();
-    await page.clock.runFor(3100);
+    await after(page, show, 3100);
     await expect.poll(() => shownFile(show)).toBe('teste_pre3.jpg');
 
+    await still(show);
     await show.locator('swiper-container').hover();
-    await page.clock.runFor(10_000);
+    await after(page, show, 10_000);
     expect(await shownFile(show)).toBe('teste_pre3.jpg');
     await page.mouse.move(5, 5);
-    await page.clock.runFor(3100);
+    await after(page, show, 3100);
     await expect.poll(() => shownFile(show)).toBe('teste_pre4.jpg');
 
+    await still(show);
     await show.locator('swiper-container').focus();
-    await page.clock.runFor(10_000);
+    await after(page, show, 10_000);
     expect(await shownFile(show)).toBe('teste_pre4.jpg');
     await show.locator('swiper-container').blur();
-    await page.clock.runFor(3100);
+    await after(page, show, 3100);
     await expect.poll(() => shownFile(show)).toBe('teste_pre5.jpg');
   });
 
@@ -244,8 +273,8 @@ test.describe('Casamento', () => {
     const local = casamento.locator('.local');
     await expect(local).not.toHaveAttribute('href');
     await expect(casamento.getByRole('link')).toHaveCount(0);
+    // A link opens within the tap's own handler, which has run once click() returns.
     await local.click();
-    await page.waitForTimeout(300);
     expect(await openedAddresses(page)).toEqual([]);
     await expect(casamento).toBeVisible();
     await noScriptRan(page);
@@ -284,11 +313,12 @@ test.describe('Foi', () => {
     await goTo(second, 6);
     expect([await shownFile(first), await shownFile(second)]).toEqual(['teste_m7.jpg', 'teste_m14.jpg']);
     await first.getByRole('button', { name: 'Pausar apresentação' }).click();
-    await page.clock.runFor(3100);
+    await still(first);
+    await after(page, second, 3100);
     await expect.poll(() => shownFile(second)).toBe('teste_m8.jpg');
     expect(await shownFile(first)).toBe('teste_m7.jpg');
     await first.getByRole('button', { name: 'Continuar apresentação' }).click();
-    await page.clock.runFor(3100);
+    await after(page, first, 3100);
     await expect.poll(() => shownFile(first)).toBe('teste_m1.jpg');
     // Seven slides are enough for loop mode, which Swiper would otherwise switch off with a warning.
     expect(warnings).toEqual([]);
@@ -321,8 +351,13 @@ test.describe('Contato', () => {
     await site.click();
     await card.getByRole('button', { name: 'Conversar pelo WhatsApp' }).click();
     await expect.poll(() => openedAddresses(page)).toEqual(['https://convite.example.com.br/', 'https://wa.me/5511988880000']);
-    await page.waitForTimeout(300);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // A chat that cannot be opened then raises the only alert: the taps that worked raised none.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await card.getByRole('button', { name: 'Conversar pelo WhatsApp' }).click();
+    await expect(app.alert()).toContainText('erro!');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
   });
 
   test('a WhatsApp chat that cannot be opened shows "erro!"', async ({ app, page }) => {
@@ -332,6 +367,6 @@ test.describe('Contato', () => {
     await app.invitation();
     const contato = await openFromInvitation(app, 'Fale Conosco');
     await contato.getByRole('button', { name: 'Conversar pelo WhatsApp' }).click();
-    await expect(page.locator('ion-alert')).toContainText('erro!');
+    await expect(app.alert()).toContainText('erro!');
   });
 });

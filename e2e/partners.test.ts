@@ -84,8 +84,8 @@ test.describe('partners', () => {
       [imageBase(), 'Logotipo de Parceiro Data', 'Dados', 'Parceiro Data', null],
     ]);
     const url = page.url();
+    // A link opens within the tap's own handler, which has run once click() returns.
     for (const name of ['Parceiro Hostil', 'Parceiro Data']) await detalhe.getByText(name, { exact: true }).click();
-    await page.waitForTimeout(300);
     expect(await openedAddresses(page)).toEqual([]);
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
