@@ -80,7 +80,7 @@ async function startDriver(env: NodeJS.ProcessEnv): Promise<{ url: string; outpu
         const status = (await call(url, 'GET', 'status')) as { ready: boolean };
         if (status.ready) return;
       } catch (error) {
-        if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer on ${url}: ${String(error)} ${out}`);
+        if (Date.now() > deadline) throw new Error(`WebKitWebDriver did not answer on ${url}: ${out}`, { cause: error });
       }
       await new Promise((ok) => setTimeout(ok, 100));
     }

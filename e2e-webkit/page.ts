@@ -165,12 +165,12 @@ export function slides(): SlideChange[][] {
   return (window as unknown as WalkWindow).__slides ?? [];
 }
 
-/** Puts show `i` on the slide of entry `entry` at once, as a swipe would; null while it is still moving. */
-export function jump(i: number, entry: number): number | null {
+/** Sends show `i` to the slide of entry `entry` without animation, as a swipe would; false while it is still moving. */
+export function jump(i: number, entry: number): boolean {
   const swiper = (window as unknown as WalkWindow).__app.shows()[i]?.swiper;
-  if (!swiper || swiper.animating) return null;
+  if (!swiper || swiper.animating) return false;
   swiper.slideToLoop(entry, 0);
-  return swiper.realIndex;
+  return true;
 }
 
 /** Records the addresses handed to window.open (WhatsApp) instead of opening a second window. */

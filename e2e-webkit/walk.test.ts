@@ -129,7 +129,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     } catch (error) {
       await screenshot(`falhou-${name}`).catch(() => undefined);
       const { lines } = await s.run(page.recorded).catch(() => ({ lines: ['(page unreachable)'] }));
-      t.diagnostic(`console of the page:\n${lines.join('\n')}`);
+      t.diagnostic(`console of the page:\n${lines.map((l) => (l.length > 300 ? `${l.slice(0, 300)}…` : l)).join('\n')}`);
       t.diagnostic(`driver and browser output:\n${browser.output()}`);
       throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
     }
@@ -240,14 +240,23 @@ test('a guest walks every screen in WebKit', async (t) => {
     await s.moveMouse(1, VIEWPORT.height - 1);
     assert.deepEqual(await until('both shows to run', () => s.run(page.showsUp)), ['teste_m2.jpg', 'teste_m9.jpg']);
     await screenshot('foi');
-    assert.equal(await until('the first show on its last photo', () => s.run(page.jump, 0, 6)), 6);
-    assert.equal(await until('the second show on its last photo', () => s.run(page.jump, 1, 6)), 6);
     assert.equal(await s.run(page.recordSlides), 2);
-    const [first, second] = await watchShows(2);
-    assert.deepEqual(first.slice(0, 2).map((c) => c.file), ['teste_m1.jpg', 'teste_m2.jpg']);
-    assert.deepEqual(second.slice(0, 2).map((c) => c.file), ['teste_m8.jpg', 'teste_m9.jpg']);
-    assertPaced(first.slice(1, 2), first[0].at);
-    assertPaced(second.slice(1, 2), second[0].at);
+    // Each show is sent to its last photo; from there its own timer must bring the first, then the second.
+    await until('the first show sent to its last photo', () => s.run(page.jump, 0, 6));
+    await until('the second show sent to its last photo', () => s.run(page.jump, 1, 6));
+    const after = (changes: page.SlideChange[], last: string) => changes.slice(changes.findIndex((c) => c.file === last) + 1);
+    const [first, second] = await until('both shows to pass their last photo', async () => {
+      const [a = [], b = []] = await s.run(page.slides);
+      return a.some((c) => c.file === 'teste_m7.jpg') && b.some((c) => c.file === 'teste_m14.jpg') && after(a, 'teste_m7.jpg').length >= 2 && after(b, 'teste_m14.jpg').length >= 2
+        ? [a, b]
+        : null;
+    });
+    const firstOn = after(first, 'teste_m7.jpg');
+    const secondOn = after(second, 'teste_m14.jpg');
+    assert.deepEqual(firstOn.slice(0, 2).map((c) => c.file), ['teste_m1.jpg', 'teste_m2.jpg']);
+    assert.deepEqual(secondOn.slice(0, 2).map((c) => c.file), ['teste_m8.jpg', 'teste_m9.jpg']);
+    assertPaced(firstOn.slice(1, 2), firstOn[0].at);
+    assertPaced(secondOn.slice(1, 2), secondOn[0].at);
     await back();
   });
 
