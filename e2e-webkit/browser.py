@@ -40,6 +40,9 @@ RECORDER = r'''
 })();
 '''
 
+# A phone's scrollbars float over the content; the desktop's classic ones would take width from it.
+PHONE_SCROLLBARS = '::-webkit-scrollbar { width: 0; height: 0; }'
+
 context = WebKit2.WebContext.get_default()
 context.set_automation_allowed(True)
 
@@ -55,6 +58,8 @@ def create_web_view(session):
     content = WebKit2.UserContentManager()
     content.add_script(WebKit2.UserScript(RECORDER, WebKit2.UserContentInjectedFrames.TOP_FRAME,
                                           WebKit2.UserScriptInjectionTime.START, None, None))
+    content.add_style_sheet(WebKit2.UserStyleSheet(PHONE_SCROLLBARS, WebKit2.UserContentInjectedFrames.ALL_FRAMES,
+                                                   WebKit2.UserStyleLevel.USER, None, None))
     view = WebKit2.WebView(web_context=context, user_content_manager=content, is_controlled_by_automation=True)
     view.get_settings().set_user_agent(USER_AGENT)
     view.connect('web-process-terminated', web_process_died)

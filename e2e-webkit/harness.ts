@@ -86,7 +86,6 @@ async function startDriver(env: NodeJS.ProcessEnv): Promise<{ url: string; outpu
     }
   })();
   await Promise.race([ready, failed]);
-  failed.catch(() => undefined);
   return { url, output: () => out, stop: () => stop(child) };
 }
 

@@ -187,6 +187,11 @@ export function opened(): string[] {
   return (window as unknown as WalkWindow).__opened ?? [];
 }
 
+/** Resolves after the page has painted two more frames. */
+export function painted(): Promise<boolean> {
+  return new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(true))));
+}
+
 export function viewport(): { width: number; height: number; ios: boolean; hover: boolean } {
   return {
     width: innerWidth,

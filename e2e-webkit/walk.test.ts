@@ -58,6 +58,8 @@ async function noPageErrors(where: string): Promise<void> {
 
 async function screenshot(name: string): Promise<void> {
   shot += 1;
+  // The driver's picture is the last painted frame: let the page paint what it holds now.
+  await s.run(page.painted);
   writeFileSync(join(shots, `${String(shot).padStart(2, '0')}-${name}.png`), await s.screenshot());
 }
 
@@ -215,6 +217,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     await s.type(box, message);
     assert.ok(await s.run(page.insertText, box, '🎉'), 'execCommand insertText');
     await until('the typed message', async () => (await s.run(page.value, 'ion-textarea')) === `${message}🎉`);
+    assert.equal(await s.run(page.value, 'ion-textarea textarea'), `${message}🎉`, 'the box shows what was typed');
     await screenshot('confirmaconvidados');
     await tap('Enviar Mensagem', 'ion-button', 'Enviar Mensagem');
     await acknowledged();
