@@ -187,6 +187,12 @@ export function opened(): string[] {
   return (window as unknown as WalkWindow).__opened ?? [];
 }
 
+/** How far the top screen's content reaches past its width, in pixels (wider fonts than Chromium's show here). */
+export function overflowX(): number {
+  const scroller = (window as unknown as WalkWindow).__app.top()?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+  return scroller ? scroller.scrollWidth - scroller.clientWidth : -1;
+}
+
 /** Resolves after the page has painted two more frames. */
 export function painted(): Promise<boolean> {
   return new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(true))));

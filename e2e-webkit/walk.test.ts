@@ -63,6 +63,12 @@ async function screenshot(name: string): Promise<void> {
   writeFileSync(join(shots, `${String(shot).padStart(2, '0')}-${name}.png`), await s.screenshot());
 }
 
+/** Shows the screen in a picture and checks that nothing on it is wider than the phone. */
+async function screen(name: string): Promise<void> {
+  await screenshot(name);
+  assert.equal(await s.run(page.overflowX), 0, `${name} is wider than the screen`);
+}
+
 async function tap(what: string, selector: string, text?: string, scope: 'top' | 'document' = 'top'): Promise<void> {
   const el = await until<ElementRef>(`${what} to be tappable`, () => s.run(page.clickable, scope, selector, text) as Promise<ElementRef | null>);
   await s.click(el);
@@ -143,14 +149,14 @@ test('a guest walks every screen in WebKit', async (t) => {
     assert.ok(await s.run(page.install), 'the browser put its error recorder into the page');
     await until('the start screen', () => s.run(page.clickable, 'top', 'ion-menu-button'));
     assert.deepEqual(await s.run(page.viewport), { ...VIEWPORT, ios: true, hover: true });
-    await screenshot('home');
+    await screen('home');
   });
 
   await step('help', async () => {
     await tap('the menu button', 'ion-menu-button');
     await push('Orientações', 'ion-item', 'Orientações');
     await texts('the help cards', 'ion-card-title', ['Orientações', 'Orientações aos Convidados']);
-    await screenshot('ajuda');
+    await screen('ajuda');
     await back();
   });
 
@@ -163,7 +169,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     assert.equal(await s.run(page.value, 'ion-input[name=Nome]'), 'Ana e Pedro');
     await push('Entrar', 'ion-button.entrar', 'Entrar');
     await texts('the events of the login', 'ion-label.evento', ['Casamento de Ana e Pedro']);
-    await screenshot('menu-login');
+    await screen('menu-login');
     await back();
   });
 
@@ -171,11 +177,11 @@ test('a guest walks every screen in WebKit', async (t) => {
     await tap('the menu button', 'ion-menu-button');
     await push('Conheça', 'ion-item', 'Conheça');
     await texts('the demo events', 'ion-label.evento', ['Evento Teste']);
-    await screenshot('menu');
+    await screen('menu');
     await push('Evento Teste', 'ion-item', 'Evento Teste');
     await until('the cover photo', () => s.run(page.imagesLoaded, 'img.capa'));
     await texts('the cover', 'h2.nome', ['Evento Teste']);
-    await screenshot('principal');
+    await screen('principal');
     await push('Entrar', 'ion-button.entrar', 'Entrar');
   });
 
@@ -183,7 +189,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     // The mouse rests where Entrar was; a hover over the show would hold it, as on a desktop.
     await s.moveMouse(1, VIEWPORT.height - 1);
     assert.deepEqual(await until('the slideshow to run', () => s.run(page.showsUp)), ['teste_pre2.jpg']);
-    await screenshot('convite');
+    await screen('convite');
     assert.equal(await s.run(page.recordSlides), 1);
     const start = Date.now();
     const [changes] = await watchShows(9);
@@ -197,7 +203,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     await push('Quando', 'ion-button', 'Quando');
     await texts('the party', '.festa p', ['A Festa', 'realizar-se-á às 20:00 horas', 'do dia 15 de março de 2027.', 'Festa: Espaço Jardim das Flores.']);
     assert.match(String((await s.run(page.attribute, 'a.local', 'href'))[0]), /^https:\/\/www\.openstreetmap\.org\//);
-    await screenshot('casamento');
+    await screen('casamento');
     await back();
   });
 
@@ -205,7 +211,7 @@ test('a guest walks every screen in WebKit', async (t) => {
   await step('answer and message stored', async () => {
     await push('Confirmar Presença', 'ion-button', 'Confirmar Presença');
     await until('the guest list', () => s.run(page.clickable, 'top', 'ion-item', GUEST.row));
-    await screenshot('listaconvidados');
+    await screen('listaconvidados');
     await push(GUEST.row, 'ion-item', GUEST.row);
     await tap('Sim', 'ion-radio[value="Sim"]');
     await until('Sim chosen', async () => (await s.run(page.value, 'ion-radio-group')) === 'Sim');
@@ -218,7 +224,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     assert.ok(await s.run(page.insertText, box, '🎉'), 'execCommand insertText');
     await until('the typed message', async () => (await s.run(page.value, 'ion-textarea')) === `${message}🎉`);
     assert.equal(await s.run(page.value, 'ion-textarea textarea'), `${message}🎉`, 'the box shows what was typed');
-    await screenshot('confirmaconvidados');
+    await screen('confirmaconvidados');
     await tap('Enviar Mensagem', 'ion-button', 'Enviar Mensagem');
     await acknowledged();
     assert.equal(stored().mensagem, `${message}🎉`);
@@ -234,7 +240,7 @@ test('a guest walks every screen in WebKit', async (t) => {
       return found.length ? found : null;
     });
     assert.ok(entries.includes(`Beatriz Sá ${message}🎉`.replace(/\s+/g, ' ').trim()), `the stored message among ${JSON.stringify(entries)}`);
-    await screenshot('mensagens');
+    await screen('mensagens');
     await back();
   });
 
@@ -242,7 +248,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     await push('Mais Fotos', 'ion-button', 'Mais Fotos');
     await s.moveMouse(1, VIEWPORT.height - 1);
     assert.deepEqual(await until('both shows to run', () => s.run(page.showsUp)), ['teste_m2.jpg', 'teste_m9.jpg']);
-    await screenshot('foi');
+    await screen('foi');
     assert.equal(await s.run(page.recordSlides), 2);
     // Each show is sent to its last photo; from there its own timer must bring the first, then the second.
     await until('the first show sent to its last photo', () => s.run(page.jump, 0, 6));
@@ -266,13 +272,13 @@ test('a guest walks every screen in WebKit', async (t) => {
   await step('partners', async () => {
     await push('Parceiros', 'ion-button', 'Parceiros');
     await texts('the states', 'ion-item h2', ['São Paulo', 'Rio de Janeiro']);
-    await screenshot('parceiros');
+    await screen('parceiros');
     await push('Rio de Janeiro', 'ion-item', 'Rio de Janeiro');
     await texts('the heading', 'h1.titulo', ['Parceiros no RJ']);
     const names = await s.run(page.texts, 'ion-item ion-label h2 a');
     assert.ok(names.includes('Doçaria Carioca'), JSON.stringify(names));
     await until('the partners\' logos', () => s.run(page.imagesLoaded, 'ion-avatar img'));
-    await screenshot('detalhe_parceiros');
+    await screen('detalhe_parceiros');
     await back();
     await back();
   });
@@ -283,7 +289,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     assert.ok(links[0].startsWith('mailto:'), links[0]);
     assert.ok(/^https?:\/\//.test(links[1]), links[1]);
     assert.ok(links.slice(2).every((l) => l.startsWith('tel:')), JSON.stringify(links));
-    await screenshot('contato');
+    await screen('contato');
     await s.run(page.recordWindowOpen);
     await tap('WhatsApp', 'ion-button.whatsapp');
     const [address] = await until('WhatsApp to be opened', async () => {
@@ -296,5 +302,15 @@ test('a guest walks every screen in WebKit', async (t) => {
   });
 
   const { lines } = await s.run(page.recorded);
+  const warnings = lines.filter((l) => l.startsWith('warn:'));
   t.diagnostic(`walk: ${((Date.now() - started) / 1000).toFixed(1)} s, ${lines.length} console lines, no page error`);
+  if (warnings.length) t.diagnostic(`warnings of the page:\n${warnings.join('\n')}`);
+
+  // The recorder hears what it must: a thrown error, a rejected promise and console.error.
+  await s.execute("setTimeout(() => { throw new Error('sonda 1'); }); Promise.reject(new Error('sonda 2')); console.error('sonda 3');");
+  const heard = await until('the recorder to hear three errors', async () => {
+    const { errors } = await s.run(page.recorded);
+    return errors.length >= 3 ? errors : null;
+  });
+  for (const probe of ['sonda 1', 'sonda 2', 'sonda 3']) assert.ok(heard.some((e) => e.includes(probe)), `${probe} in ${JSON.stringify(heard)}`);
 });
