@@ -69,10 +69,6 @@ export class Session {
     return this.execute<T>(`return (${fn.toString()}).apply(null, arguments);`, ...args);
   }
 
-  async find(css: string): Promise<ElementRef> {
-    return (await this.cmd('POST', '/element', { using: 'css selector', value: css })) as ElementRef;
-  }
-
   async click(element: ElementRef): Promise<void> {
     await this.cmd('POST', `/element/${element[ELEMENT]}/click`, {});
   }
@@ -90,10 +86,6 @@ export class Session {
 
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await this.cmd('GET', '/screenshot')) as string, 'base64');
-  }
-
-  async windowRect(): Promise<{ width: number; height: number }> {
-    return (await this.cmd('GET', '/window/rect')) as { width: number; height: number };
   }
 
   async delete(): Promise<void> {
