@@ -1,4 +1,4 @@
-// `npm run bench`: builds the app and a blank Ionic app, then measures size, Lighthouse scores, tap to
+// `npm run bench`: builds the app and two blank Ionic apps, then measures size, Lighthouse scores, tap to
 // screen and a large event, and prints one table. `--smoke`: one tap, no Lighthouse, a small event.
 import { execFileSync } from 'node:child_process';
 import { execSync } from 'node:child_process';
@@ -65,14 +65,17 @@ const row = (figure: string, value: string, goal = '', met?: boolean) => rows.pu
 log('production build (npm run build)');
 build(['scripts/write-settings.ts']);
 build([ng, 'build']);
-log('blank Ionic + Angular app build');
+log('blank Ionic + Angular app and blank starter builds');
 build([ng, 'build'], join(import.meta.dirname, 'blank-app'));
+build([ng, 'build'], join(import.meta.dirname, 'blank-starter'));
 const app = initialSize(join(root, 'www'));
 const blank = initialSize(join(root, 'bench-output', 'blank-www'));
+const starter = initialSize(join(root, 'bench-output', 'blank-starter-www'));
 for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof Size)[]) {
-  const ratio = app[key] / blank[key];
   const label = { raw: 'raw', gzip: 'gzip -9', brotli: 'brotli 11' }[key];
-  row(`initial JS+CSS, ${label}: app / blank`, `${kb(app[key])} / ${kb(blank[key])} = ${ratio.toFixed(2)} ×`, '≤ 1.10 ×', ratio <= 1.1);
+  const ratio = app[key] / starter[key];
+  row(`initial JS+CSS, ${label}: app / blank starter with router`, `${kb(app[key])} / ${kb(starter[key])} = ${ratio.toFixed(2)} ×`, '≤ 0.95 ×', ratio <= 0.95);
+  row(`  app / blank app`, `${kb(app[key])} / ${kb(blank[key])} = ${(app[key] / blank[key]).toFixed(2)} ×`);
 }
 
 // 2. The app against its own service, seeded with the demo and a large event.

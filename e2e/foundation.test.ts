@@ -17,6 +17,16 @@ test.describe('start screen', () => {
     }
   });
 
+  test('taps in the first moments after load are not lost', async ({ app, page }) => {
+    // Tap as soon as each control is on screen, without waiting for the page to settle.
+    await page.goto(process.env['E2E_APP_URL']!, { waitUntil: 'commit' });
+    await app.top().locator('ion-menu-button').tap();
+    const menu = app.top().locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.getByText('Conheça').tap();
+    await expect(app.top().getByText('Lista de Eventos')).toBeVisible();
+  });
+
   test('login fields take at most 150 characters and hide the password', async ({ app, page }) => {
     await app.open();
     const menu = await app.openMenu();
