@@ -12,7 +12,7 @@ test.describe('start screen', () => {
       await page.locator('ion-menu-button').click();
       const menu = page.locator('ion-menu.show-menu');
       await expect(menu).toBeVisible();
-      await expect(menu.locator('ion-list > ion-item, ion-list > ion-menu-toggle > ion-item')).toHaveText([...buttons]);
+      await expect(menu.locator('ion-list > ion-item')).toHaveText([...buttons]);
       await context.close();
     }
   });
@@ -75,6 +75,9 @@ test.describe('start screen', () => {
     await app.shot('ajuda');
     await help.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => app.depth()).toBe(1);
+    // The side menu stays closed behind the help screen and after it.
+    await expect(app.top().locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(app.top().locator('ion-menu')).toBeHidden();
   });
 });
 

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { isNativePlatform } from './links';
 import { Navigation } from './navigation';
 import { HomePage } from './pages/home/home';
@@ -9,7 +11,7 @@ import { HomePage } from './pages/home/home';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav [root]="root" /></ion-app>`,
+  template: `<ion-app><ion-nav [root]="root" [animation]="transition" /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
@@ -17,6 +19,8 @@ export class MyApp {
   private readonly navigation = inject(Navigation);
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
+  // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
+  protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
 
   constructor() {
     afterNextRender(() => {

@@ -11,7 +11,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../alerts';
 import { Links } from '../../links';
@@ -52,7 +51,6 @@ let instances = 0;
     IonListHeader,
     IonMenu,
     IonMenuButton,
-    IonMenuToggle,
     IonToolbar,
     MenuIcons,
   ],
@@ -93,6 +91,9 @@ export class HomePage {
   }
 
   protected ajuda(): Promise<void> {
+    // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
+    // ionViewWillLeave has closed it, and so open it again.)
+    void this.menu().close();
     return this.navigation.push('Ajuda');
   }
 
