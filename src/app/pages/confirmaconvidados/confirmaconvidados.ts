@@ -13,6 +13,7 @@ import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
@@ -56,7 +57,7 @@ export class ConfirmaConvidados implements OnInit {
   };
 
   ngOnInit(): void {
-    console.debug('ConfirmaConvidados', this.convidado());
+    trace('ConfirmaConvidados', this.convidado());
   }
 
   protected escolhe(value: unknown): void {

@@ -30,6 +30,8 @@ export interface Campos {
 
 export const DEMO_LOGIN = 'Evento Teste';
 export const FIELD_MAX_LENGTH = 150;
+/** The start screen's background, in the image folder. */
+export const HOME_BACKGROUND = 'eventos.gif';
 
 let instances = 0;
 
@@ -69,7 +71,7 @@ export class HomePage {
   protected readonly menuId = `home-menu-${++instances}`;
   protected readonly contentId = `${this.menuId}-content`;
   protected readonly maxLength = FIELD_MAX_LENGTH;
-  protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
+  protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
   private readonly menu = viewChild.required(IonMenu);
 

@@ -8,6 +8,7 @@ import { BackButton } from '../../back-button';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** "Lista de Eventos": the events that the login opened, or the not-found notice. */
 @Component({
@@ -33,7 +34,7 @@ export class Menu implements OnInit {
   protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
 
   ngOnInit(): void {
-    console.debug('Menu', this.noivos());
+    trace('Menu', this.noivos());
     if (this.noivos() === LOGIN_NOT_FOUND) void this.loginNotFound();
   }
 

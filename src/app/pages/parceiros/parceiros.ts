@@ -10,6 +10,7 @@ import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { listOf, type Dados, type EventRecord, type StateRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The states in which the event has partners. */
 @Component({
@@ -36,7 +37,7 @@ export class Parceiros implements OnInit {
   };
 
   ngOnInit(): void {
-    console.debug('Parceiros', this.ListaParceiros());
+    trace('Parceiros', this.ListaParceiros());
   }
 
   protected buttonClick(estado: StateRecord): void {

@@ -6,6 +6,7 @@ import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { SETTINGS, imageAddress } from '../../settings';
 import type { EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The chosen event's cover. */
 @Component({
@@ -29,7 +30,7 @@ export class Principal implements OnInit {
   protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
 
   ngOnInit(): void {
-    console.debug('Principal', this.noivos0());
+    trace('Principal', this.noivos0());
   }
 
   protected continuar(): Promise<void> {

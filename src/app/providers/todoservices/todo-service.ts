@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../settings';
+import { trace } from '../../trace';
 import { buildQuery, type QueryValue } from './encoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
 
@@ -91,7 +92,7 @@ export class TodoService {
     void this.send(operation, url, shown).then((reply) => {
       if (!reply) return;
       const records = deliver(reply.dados);
-      console.debug('SUCCESS', records);
+      trace('SUCCESS', records);
     });
   }
 
