@@ -30,8 +30,6 @@ export interface Campos {
 
 export const DEMO_LOGIN = 'Evento Teste';
 export const FIELD_MAX_LENGTH = 150;
-/** The start screen's background, in the image folder. */
-export const HOME_BACKGROUND = 'eventos.gif';
 
 let instances = 0;
 
@@ -71,7 +69,7 @@ export class HomePage {
   protected readonly menuId = `home-menu-${++instances}`;
   protected readonly contentId = `${this.menuId}-content`;
   protected readonly maxLength = FIELD_MAX_LENGTH;
-  protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
+  protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
 
   private readonly menu = viewChild.required(IonMenu);
 
