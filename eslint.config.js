@@ -28,8 +28,8 @@ export default tseslint.config(
     rules: { 'n/no-extraneous-import': 'error' },
   },
   {
-    // The size baseline of the bench is a blank app written the usual way.
-    files: ['bench/blank-app/**/*.ts'],
+    // The size baselines of the bench are blank apps written the usual way.
+    files: ['bench/blank-app/**/*.ts', 'bench/blank-starter/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,4 +1,4 @@
-// `npm run bench`: builds the app and a blank Ionic app, then measures size, Lighthouse scores, tap to
+// `npm run bench`: builds the app and two blank Ionic apps, then measures size, Lighthouse scores, tap to
 // screen and a large event, and prints one table. `--smoke`: one tap, no Lighthouse, a small event.
 import { execFileSync } from 'node:child_process';
 import { execSync } from 'node:child_process';
@@ -9,6 +9,7 @@ import { spawnService, tempDir } from '../event-service/testing.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { writeBigEventSeed } from './big-event.ts';
+import { heapAfterWalks } from './heap.ts';
 import { initialSize, type Size } from './sizes.ts';
 import { LISTA, MENSAGENS, back, hugeMessageOpen, launch, openInvitation, scrollToEnd, tapOnce, taps, type TapSample } from './taps.ts';
 
@@ -23,13 +24,15 @@ const { values } = parseArgs({
     guests: { type: 'string' },
     'big-taps': { type: 'string' },
     'lighthouse-runs': { type: 'string' },
+    walks: { type: 'string' },
   },
 });
 const smoke = values.smoke;
 const tapCount = Number(values.taps ?? (smoke ? 1 : 20));
 const guests = Number(values.guests ?? (smoke ? 200 : 3000));
 const bigTaps = Number(values['big-taps'] ?? (smoke ? 1 : 5));
-const lighthouseRuns = Number(values['lighthouse-runs'] ?? 3);
+const lighthouseRuns = Number(values['lighthouse-runs'] ?? 5);
+const walks = Number(values.walks ?? (smoke ? 1 : 5));
 
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);
@@ -65,14 +68,17 @@ const row = (figure: string, value: string, goal = '', met?: boolean) => rows.pu
 log('production build (npm run build)');
 build(['scripts/write-settings.ts']);
 build([ng, 'build']);
-log('blank Ionic + Angular app build');
+log('blank Ionic + Angular app and blank starter builds');
 build([ng, 'build'], join(import.meta.dirname, 'blank-app'));
+build([ng, 'build'], join(import.meta.dirname, 'blank-starter'));
 const app = initialSize(join(root, 'www'));
 const blank = initialSize(join(root, 'bench-output', 'blank-www'));
+const starter = initialSize(join(root, 'bench-output', 'blank-starter-www'));
 for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof Size)[]) {
-  const ratio = app[key] / blank[key];
   const label = { raw: 'raw', gzip: 'gzip -9', brotli: 'brotli 11' }[key];
-  row(`initial JS+CSS, ${label}: app / blank`, `${kb(app[key])} / ${kb(blank[key])} = ${ratio.toFixed(2)} ×`, '≤ 1.10 ×', ratio <= 1.1);
+  const ratio = app[key] / starter[key];
+  row(`initial JS+CSS, ${label}: app / blank starter with router`, `${kb(app[key])} / ${kb(starter[key])} = ${ratio.toFixed(2)} ×`, '≤ 0.95 ×', ratio <= 0.95);
+  row(`  app / blank app`, `${kb(app[key])} / ${kb(blank[key])} = ${(app[key] / blank[key]).toFixed(2)} ×`);
 }
 
 // 2. The app against its own service, seeded with the demo and a large event.
@@ -100,7 +106,7 @@ try {
       const byPerformance = runs.map((r) => r[i]).sort((a, b) => a.performance - b.performance);
       const s = byPerformance[(byPerformance.length - 1) >> 1];
       const all = byPerformance.map((r) => r.performance).join(', ');
-      row(`Lighthouse ${screen.screen}: performance (median of ${lighthouseRuns})`, `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`, '≥ 95', s.performance >= 95);
+      row(`Lighthouse ${screen.screen}: performance (median of ${lighthouseRuns})`, `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`, '≥ 98', s.performance >= 98);
       const a11y = Math.min(...runs.map((r) => r[i].accessibility));
       row(`Lighthouse ${screen.screen}: accessibility (lowest of ${lighthouseRuns})`, `${a11y} (${s.accessibilityMode})`, '100', a11y === 100);
     }
@@ -113,7 +119,7 @@ try {
   await openInvitation(page, served.url);
   const samples = await taps(page, LISTA, tapCount);
   const overheads = samples.map((s) => s.overhead);
-  row(`tap → first guest row, minus service (median of ${tapCount})`, ms(median(overheads)), '≤ 50 ms', median(overheads) <= 50);
+  row(`tap → first guest row, minus service (median of ${tapCount})`, ms(median(overheads)), '≤ 45 ms', median(overheads) <= 45);
   row(`tap → first guest row, minus service (worst of ${tapCount})`, ms(worst(overheads)));
   row('  the first tap (loads the screen\'s code)', ms(samples[0].overhead));
   row('  service request, browser-timed (median)', ms(median(samples.map((s) => s.service))));
@@ -149,6 +155,21 @@ try {
   log('a 10 MB Mensagem_evento: "Entrar" on the cover → Convite');
   const huge = await hugeMessageOpen(page, served.url);
   row('10 MB Mensagem_evento: tap "Entrar" → Convite laid out', ms(huge), '≤ 2000 ms', huge <= 2000);
+
+  // 7. Memory with use, in a browser of its own: the heap at the start screen after each walk.
+  log(`memory: ${walks} walks through every screen of the demo event and back`);
+  const fresh = await launch(chrome);
+  cleanups.unshift(() => fresh.browser.close());
+  const heap = await heapAfterWalks(fresh.page, served.url, walks);
+  const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
+  const growth = heap[heap.length - 1].withoutCode / heap[0].withoutCode;
+  row(`JS heap at the start screen after a forced GC, walk 1 → ${walks}`, `${heap.map((h) => mb(h.heap)).join(' → ')} (${heap.map((h) => h.elements).join(', ')} elements)`);
+  row(
+    `  the same without V8's compiled code`,
+    heap.map((h) => mb(h.withoutCode)).join(' → '),
+    walks > 1 ? `last ≤ 1.03 × first` : '',
+    walks > 1 ? growth <= 1.03 : undefined,
+  );
 } finally {
   for (const cleanup of cleanups) await cleanup();
 }

@@ -12,9 +12,19 @@ test.describe('start screen', () => {
       await page.locator('ion-menu-button').click();
       const menu = page.locator('ion-menu.show-menu');
       await expect(menu).toBeVisible();
-      await expect(menu.locator('ion-list > ion-item, ion-list > ion-menu-toggle > ion-item')).toHaveText([...buttons]);
+      await expect(menu.locator('ion-list > ion-item')).toHaveText([...buttons]);
       await context.close();
     }
+  });
+
+  test('taps in the first moments after load are not lost', async ({ app, page }) => {
+    // Tap as soon as each control is on screen, without waiting for the page to settle.
+    await page.goto(process.env['E2E_APP_URL']!, { waitUntil: 'commit' });
+    await app.top().locator('ion-menu-button').tap();
+    const menu = app.top().locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu.getByText('Conheça').tap();
+    await expect(app.top().getByText('Lista de Eventos')).toBeVisible();
   });
 
   test('login fields take at most 150 characters and hide the password', async ({ app, page }) => {
@@ -65,6 +75,9 @@ test.describe('start screen', () => {
     await app.shot('ajuda');
     await help.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => app.depth()).toBe(1);
+    // The side menu stays closed behind the help screen and after it.
+    await expect(app.top().locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(app.top().locator('ion-menu')).toBeHidden();
   });
 });
 

@@ -1,10 +1,10 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { MyApp } from './app/app';
+import { provideIonic } from './app/ionic-providers';
 
 bootstrapApplication(MyApp, {
   providers: [
     // Pushed screens receive their parameters as signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
   ],
 }).catch((error: unknown) => console.error(error));

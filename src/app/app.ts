@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, viewChild } from '@angular/core';
+import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { isNativePlatform } from './links';
 import { Navigation } from './navigation';
 import { TodoService } from './providers/todoservices/todo-service';
@@ -12,7 +14,7 @@ import { HomePage } from './pages/home/home';
   imports: [IonApp, IonNav],
   // One indicator for every request in flight: it blocks nothing and shows no text.
   template: `<ion-app>
-    <ion-nav [root]="root" />
+    <ion-nav [root]="root" [animation]="transition" />
     @if (busy()) {
       <div class="ocupado" role="progressbar" aria-label="Carregando"></div>
     }
@@ -49,6 +51,8 @@ export class MyApp {
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
   protected readonly busy = computed(() => this.todo.pending() > 0);
+  // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
+  protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
 
   constructor() {
     afterNextRender(() => {

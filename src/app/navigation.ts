@@ -42,6 +42,24 @@ const NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   Parceiros: ['Detalhe_Parceiros'],
 };
 
+// Ionic's controls are defined before a screen is created, so the transition need not wait for
+// every one of them to report ready: that wait costs a frame or two per push.
+const NAV_OPTIONS = { deepWait: false };
+
+// Each screen's code, once asked for: a second import() of a loaded module still waits for a task.
+const loading = new Map<ScreenName, Promise<Type<unknown>>>();
+
+function loadScreen(screen: ScreenName): Promise<Type<unknown>> {
+  let load = loading.get(screen);
+  if (!load) {
+    load = SCREENS[screen]();
+    loading.set(screen, load);
+    // A failed load (the network) is tried again on the next push.
+    load.catch(() => loading.delete(screen));
+  }
+  return load;
+}
+
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 200);
@@ -68,11 +86,11 @@ export class Navigation {
   }
 
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
-    const load = SCREENS[screen]();
+    const load = loadScreen(screen);
     const done = this.queue.then(async () => {
       const component = await load;
       const from = deepActiveElement();
-      await this.stack().push(component, { ...params });
+      await this.stack().push(component, { ...params }, NAV_OPTIONS);
       this.focusBeneath.push(from);
       await this.focusNewScreen();
       this.prefetchFrom(screen);
@@ -85,7 +103,7 @@ export class Navigation {
     const done = this.queue.then(async () => {
       // The root screen is never popped.
       if (!(await this.stack().canGoBack())) return;
-      await this.stack().pop();
+      await this.stack().pop(NAV_OPTIONS);
       const back = this.focusBeneath.pop();
       // The screen beneath is shown again only once the transition has ended.
       await new Promise(requestAnimationFrame);
@@ -101,7 +119,7 @@ export class Navigation {
     const next = NEXT[screen];
     if (!next) return;
     whenIdle(() => {
-      for (const name of next) void SCREENS[name]().catch(() => undefined);
+      for (const name of next) void loadScreen(name).catch(() => undefined);
     });
   }
 

@@ -9,6 +9,7 @@ import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';
 import type { EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** When and where the party takes place. */
 @Component({
@@ -40,7 +41,7 @@ export class Casamento implements OnInit {
   }
 
   ngOnInit(): void {
-    console.debug('Casamento', this.noivos0());
+    trace('Casamento', this.noivos0());
   }
 
   protected mapa(event: Event): Promise<boolean> {

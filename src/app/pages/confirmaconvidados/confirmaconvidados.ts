@@ -5,8 +5,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonRadioGroup } from '../../controls/radio-group';
+import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { texto } from '../../texto';
@@ -14,6 +14,7 @@ import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
@@ -59,7 +60,7 @@ export class ConfirmaConvidados implements OnInit {
   };
 
   ngOnInit(): void {
-    console.debug('ConfirmaConvidados', this.convidado());
+    trace('ConfirmaConvidados', this.convidado());
   }
 
   protected escolhe(value: unknown): void {

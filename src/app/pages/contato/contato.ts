@@ -13,6 +13,7 @@ import { Links } from '../../links';
 import { Navigation } from '../../navigation';
 import { SETTINGS } from '../../settings';
 import type { EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** How to reach the maker of the app. */
 @Component({
@@ -42,7 +43,7 @@ export class Contato implements OnInit {
   }
 
   ngOnInit(): void {
-    console.debug('Contato', this.noivos0());
+    trace('Contato', this.noivos0());
   }
 
   protected email(event: Event): Promise<boolean> {

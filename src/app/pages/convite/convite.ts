@@ -11,6 +11,7 @@ import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 const FOTOS = [
   'Foto_Pre1', 'Foto_Pre2', 'Foto_Pre3', 'Foto_Pre4', 'Foto_Pre5',
@@ -56,7 +57,7 @@ export class Convite implements OnInit {
   };
 
   ngOnInit(): void {
-    console.debug('Convite', this.noivos0());
+    trace('Convite', this.noivos0());
   }
 
   protected casamento(): Promise<void> {

@@ -14,6 +14,7 @@ import { Navigation } from '../../navigation';
 import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import { listOf, type Dados, type EventRecord, type PartnerRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The heading takes the state of the first partner only; an empty list leaves it bare. */
 export function titulo(parceiros: readonly PartnerRecord[]): string {
@@ -64,7 +65,7 @@ export class Detalhe_Parceiros implements OnInit {
   );
 
   ngOnInit(): void {
-    console.debug('Detalhe_Parceiros', this.ListaParceiros());
+    trace('Detalhe_Parceiros', this.ListaParceiros());
   }
 
   protected abrir(event: Event, parceiro: PartnerRecord): Promise<boolean> {

@@ -8,6 +8,7 @@ import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import type { EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 const FOTOS = ['M_Foto1', 'M_Foto2', 'M_Foto3', 'M_Foto4', 'M_Foto5', 'M_Foto6', 'M_Foto7'] as const satisfies readonly (keyof EventRecord)[];
 const FOTOS2 = ['M_Foto8', 'M_Foto9', 'M_Foto10', 'M_Foto11', 'M_Foto12', 'M_Foto13', 'M_Foto14'] as const satisfies readonly (keyof EventRecord)[];
@@ -37,7 +38,7 @@ export class Foi implements OnInit {
   protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
 
   ngOnInit(): void {
-    console.debug('Foi', this.noivos0());
+    trace('Foi', this.noivos0());
   }
 
   protected voltar(): Promise<void> {

@@ -4,17 +4,14 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { IonInput } from '../../controls/input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { helpCircle, informationCircle, logoWhatsapp, menu, settings } from 'ionicons/icons';
 import { Alerts } from '../../alerts';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
@@ -22,6 +19,7 @@ import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../event-look';
 import { TodoService } from '../../providers/todoservices/todo-service';
+import { MenuIcons } from './menu-icons';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
 
 /** The login form: `Nome` is the login, `Pws` the password. */
@@ -53,8 +51,8 @@ let instances = 0;
     IonListHeader,
     IonMenu,
     IonMenuButton,
-    IonMenuToggle,
     IonToolbar,
+    MenuIcons,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -79,10 +77,6 @@ export class HomePage {
     void this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
   };
 
-  constructor() {
-    addIcons({ menu, helpCircle, informationCircle, logoWhatsapp, settings });
-  }
-
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
   ionViewWillLeave(): void {
     void this.menu().close(false);
@@ -97,6 +91,9 @@ export class HomePage {
   }
 
   protected ajuda(): Promise<void> {
+    // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
+    // ionViewWillLeave has closed it, and so open it again.)
+    void this.menu().close();
     return this.navigation.push('Ajuda');
   }
 

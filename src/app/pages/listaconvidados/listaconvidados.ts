@@ -9,6 +9,7 @@ import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The guest list: a guest taps their own name to answer. */
 @Component({
@@ -32,7 +33,7 @@ export class ListaConvidados implements OnInit {
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
 
   ngOnInit(): void {
-    console.debug('ListaConvidados', this.ListadeConvidados());
+    trace('ListaConvidados', this.ListadeConvidados());
   }
 
   protected confirma_presenca(convidado: GuestRecord): Promise<void> {

@@ -9,6 +9,7 @@ import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** What the service stores for a guest who left no message. */
 export const SEM_MSG = 'Sem Msg';
@@ -43,7 +44,7 @@ export class Mensagens implements OnInit {
   protected readonly recuo = '  ';
 
   ngOnInit(): void {
-    console.debug('Mensagens', this.ListadeConvidados());
+    trace('Mensagens', this.ListadeConvidados());
   }
 
   protected voltar(): Promise<void> {

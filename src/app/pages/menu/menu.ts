@@ -9,6 +9,7 @@ import { texto } from '../../texto';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** "Lista de Eventos": the events that the login opened, or the not-found notice. */
 @Component({
@@ -36,7 +37,7 @@ export class Menu implements OnInit {
   protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
 
   ngOnInit(): void {
-    console.debug('Menu', this.noivos());
+    trace('Menu', this.noivos());
     if (this.noivos() === LOGIN_NOT_FOUND) void this.loginNotFound();
   }
 

@@ -11,6 +11,7 @@ import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { listOf, type Dados, type EventRecord, type StateRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The states in which the event has partners. */
 @Component({
@@ -39,7 +40,7 @@ export class Parceiros implements OnInit {
   };
 
   ngOnInit(): void {
-    console.debug('Parceiros', this.ListaParceiros());
+    trace('Parceiros', this.ListaParceiros());
   }
 
   protected buttonClick(estado: StateRecord): void {

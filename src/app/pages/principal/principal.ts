@@ -8,6 +8,7 @@ import { Navigation } from '../../navigation';
 import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import type { EventRecord } from '../../providers/todoservices/records';
+import { trace } from '../../trace';
 
 /** The chosen event's cover. */
 @Component({
@@ -34,7 +35,7 @@ export class Principal implements OnInit {
   protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
 
   ngOnInit(): void {
-    console.debug('Principal', this.noivos0());
+    trace('Principal', this.noivos0());
   }
 
   protected continuar(): Promise<void> {

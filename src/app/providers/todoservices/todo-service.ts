@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { SETTINGS } from '../../settings';
+import { trace } from '../../trace';
 import { buildQuery, identifierValue, type QueryValue } from './encoding';
 import { decodeReply } from './decoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
@@ -111,7 +112,7 @@ export class TodoService {
       this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
       return;
     }
-    console.debug('SUCCESS', records);
+    trace('SUCCESS', records);
   }
 
   private fail(failure: RequestFailure): void {

@@ -1,0 +1,11 @@
+import { Directive } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { helpCircle, informationCircle, logoWhatsapp, settings } from 'ionicons/icons';
+
+/** Registers the side menu's icons; it sits inside the menu's deferred block, so they load with it. */
+@Directive({ selector: '[appMenuIcons]' })
+export class MenuIcons {
+  constructor() {
+    addIcons({ helpCircle, informationCircle, logoWhatsapp, settings });
+  }
+}

@@ -1,0 +1,21 @@
+import { traceText } from './trace';
+
+describe('traceText', () => {
+  it.each([
+    ['a record', { Nome: 'Júlia', Tickets_Qtd: 2 }, '{"Nome":"Júlia","Tickets_Qtd":2}'],
+    ['a short list', [{ a: 1 }, { a: 2 }], '[{"a":1},{"a":2}]'],
+    ['an empty list', [], '[]'],
+    ['a not-found text', 'Debutante nao localizada.', '"Debutante nao localizada."'],
+    ['nothing', undefined, 'undefined'],
+  ])('%s is written as JSON', (_, value, text) => {
+    expect(traceText(value)).toBe(text);
+  });
+
+  it('cuts a long list after 500 characters and says how many records it held', () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({ Id_Convidado: i, mensagem: 'x'.repeat(300) }));
+    const text = traceText(list);
+    expect(text.startsWith('[{"Id_Convidado":0,')).toBe(true);
+    expect(text.endsWith('… (3000 registros)')).toBe(true);
+    expect(text.length).toBe(500 + '… (3000 registros)'.length);
+  });
+});

@@ -1,0 +1,35 @@
+// The console holds on to every object it is handed for as long as it keeps the line (up to a
+// thousand lines, whether or not anyone looks), so each reply's records would outlive their screens.
+// Traces are text instead: a snapshot of the value as JSON, cut short (a few hundred bytes a line).
+const LIMIT = 500;
+
+export function traceText(value: unknown): string {
+  if (!Array.isArray(value)) return cut(json(value));
+  // Only as many elements as are shown: a long list is not written out in full to be cut.
+  let text = '[';
+  for (let i = 0; i < value.length && text.length <= LIMIT; i++) text += (i ? ',' : '') + json(value[i]);
+  if (text.length <= LIMIT) return copy(text + ']');
+  return `${cut(text)}… (${value.length} registros)`;
+}
+
+/** A debug line: the label, then the value as text. */
+export function trace(label: string, value: unknown): void {
+  console.debug(label, traceText(value));
+}
+
+function cut(text: string): string {
+  return text.length <= LIMIT ? text : copy(text.slice(0, LIMIT));
+}
+
+/** A string of its own: a slice or a concatenation would share, and so keep, the whole text. */
+function copy(text: string): string {
+  return [...text].join('');
+}
+
+function json(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
