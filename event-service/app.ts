@@ -5,12 +5,14 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { DEMO_IMAGES, NO_FAULTS, type Faults } from './config.ts';
 import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
+import { LoginChecker } from './logins.ts';
 import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { imageRoutes } from './routes/images.ts';
 import { partnerRoutes } from './routes/partners.ts';
 import { MAX_HEADER_BYTES } from './schemas.ts';
+import { FailureThrottle, type ThrottleOptions } from './throttle.ts';
 
 export const SCRIPT_PREFIX = '/festas/eventos/background';
 export const IMAGE_PREFIX = '/festas/eventos/_lib/file/img';
@@ -39,6 +41,11 @@ export interface AppOptions {
   /** Called with every request's raw URL as received, before anything else looks at it. */
   recordRequests?: (rawUrl: string) => void;
   random?: () => number;
+  logins?: LoginChecker;
+  /** Limits on wrong passwords per (login, address). */
+  throttle?: ThrottleOptions;
+  /** Fastify's trustProxy: false, a number of hops, or the proxies' addresses. */
+  trustProxy?: false | number | string;
 }
 
 declare module 'fastify' {
@@ -68,8 +75,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (err, _req, reply) => errorReply(reply, 400, 'Bad Request', err.message),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
     routerOptions: { querystringParser: parseQuery, maxParamLength: 500 },
-    // A proxy in front would be configured explicitly; ignore forwarded headers by default.
-    trustProxy: false,
+    // A proxy in front is configured explicitly (TRUST_PROXY); forwarded headers are ignored by default.
+    trustProxy: opts.trustProxy ?? false,
   });
   const store = createStore(opts.db);
   let faults: Faults = { ...NO_FAULTS, ...opts.faults };
@@ -120,7 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (!checkToken(query.token)) return errorReply(reply, 403, 'Forbidden', 'wrong token');
         return undefined;
       });
-      eventRoutes(scripts, store);
+      eventRoutes(scripts, store, opts.logins ?? new LoginChecker(), new FailureThrottle(opts.throttle));
       guestRoutes(scripts, store);
       partnerRoutes(scripts, store);
     },
