@@ -44,8 +44,8 @@ export interface AppOptions {
   logins?: LoginChecker;
   /** Limits on wrong passwords per (login, address). */
   throttle?: ThrottleOptions;
-  /** Fastify's trustProxy: false, a number of hops, or the proxies' addresses. */
-  trustProxy?: false | number | string;
+  /** Addresses (or CIDRs, or "loopback") of the proxies whose X-Forwarded-For is believed. */
+  trustProxy?: false | string;
 }
 
 declare module 'fastify' {
