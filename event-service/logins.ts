@@ -35,7 +35,6 @@ export class ScryptPool {
     this.maxQueue = maxQueue;
     for (let i = 0; i < size; i++) {
       const worker = new Worker(WORKER_SOURCE, { eval: true });
-      worker.unref();
       worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
         const job = this.busy.get(worker);
         this.busy.delete(worker);
@@ -50,6 +49,8 @@ export class ScryptPool {
         this.busy.get(worker)?.reject(err);
         this.busy.delete(worker);
       });
+      // After the listeners: adding a 'message' listener refs the worker's port again.
+      worker.unref();
       this.workers.push(worker);
       this.idle.push(worker);
     }
