@@ -48,7 +48,8 @@ export const LIMITS_DEFAULT: ServiceLimits = {
   // 1,000 connections stalled at 180 KB of headers would hold 180 MB.
   pendingBytes: 32 * 1024 * 1024,
   cutAbove: 16 * 1024,
-  sweepMs: 250,
+  // Often enough that a burst of stalled connections is cut before it has all arrived.
+  sweepMs: 25,
 };
 
 export interface AppOptions {

@@ -4,7 +4,9 @@
 // the time of a wrong password against an unknown login.
 // BENCH_SECONDS and BENCH_CONNECTIONS override the defaults.
 import { writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { DEMO_SEED } from './config.ts';
@@ -106,9 +108,10 @@ async function floods() {
     floodRows.push([`  the flood (${kind}): ${Math.round(result.requests.average)} lookups/s, p99 ${result.latency.p99} ms${statuses}`, '', '', '', '', '']);
   }
 
-  // 300 guests of one event log in at the same moment, each on a connection of its own.
+  // 300 guests of one event log in at the same moment, each on a connection of its own, from an
+  // address the guessing flood above did not use (its login is throttled from 127.0.0.1).
   const logins = await Promise.all(Array.from({ length: 300 }, () =>
-    get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' })).catch(() => ({ status: 0, ms: NaN }))));
+    get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' }), { localAddress: '127.0.0.5' }).catch(() => ({ status: 0, ms: NaN }))));
   floodRow('300 simultaneous logins of one event', logins.map((r) => r.ms).filter(Number.isFinite), logins.filter((r) => r.status !== 200).length);
 
   // One sample per source address (127.0.0.x), so no per-address limit is involved.
@@ -123,7 +126,34 @@ async function floods() {
   floodRow('unknown login', unknown, 0);
 }
 
+const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/** 1,000 connections each stall after 180 KB of request line; the service's memory is sampled meanwhile. */
+async function stalledHeaders(): Promise<string> {
+  const before = rssMb();
+  const url = new URL(service.origin);
+  const head = `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(180 * 1024)}`;
+  let cut = 0;
+  const sockets: Socket[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on('error', () => {});
+    socket.once('data', () => cut++);
+    socket.on('connect', () => socket.write(head));
+    sockets.push(socket);
+  }
+  let peak = before;
+  for (let i = 0; i < 40; i++) {
+    await new Promise((ok) => setTimeout(ok, 100));
+    peak = Math.max(peak, rssMb());
+  }
+  const closedByService = cut;
+  for (const s of sockets) s.destroy();
+  return `1,000 connections stalled at 180 KB of headers: service memory ${Math.round(before)} MB → peak ${Math.round(peak)} MB (+${Math.round(peak - before)} MB) within 4 s; ${closedByService} of them cut by the service`;
+}
+
 const rows: string[][] = [];
+let memoryLine: string | undefined;
 try {
   for (const run of runs) {
     const result = await autocannon({
@@ -143,6 +173,7 @@ try {
     ]);
   }
   await floods();
+  memoryLine = await stalledHeaders();
 } finally {
   await service.stop();
   tmp.remove();
@@ -164,3 +195,4 @@ console.log(`\nFloods (one client per probe, one request at a time; the flood is
 console.log(fline(floodHeader));
 console.log(`|${fw.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
 for (const r of floodRows) console.log(fline(r));
+if (memoryLine) console.log(`\n${memoryLine}`);
