@@ -37,14 +37,21 @@ export interface ServiceLimits extends ConnectionLimits {
   requestTimeoutMs: number;
   /** A connection with no traffic either way for this long is closed. */
   idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, freeing its place. */
+  keepAliveMs: number;
   maxRequestsPerSocket: number;
 }
 
 export const LIMITS_DEFAULT: ServiceLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 30_000,
-  maxRequestsPerSocket: 1000,
-  maxConnections: 1024,
+  keepAliveMs: 5000,
+  // Node answers a request over this count with a 503 without a body, and some clients (autocannon)
+  // ignore "Connection: close": no count per connection.
+  maxRequestsPerSocket: 0,
+  // Each connection may hold up to 192 KiB of unfinished request line and headers before the
+  // sweep below can look: 320 of them stay under 64 MB, and 300 guests still log in at once.
+  maxConnections: 320,
   // 1,000 connections stalled at 180 KB of headers would hold 180 MB.
   pendingBytes: 32 * 1024 * 1024,
   cutAbove: 16 * 1024,
@@ -121,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorHandler(() => app),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
     maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
