@@ -49,8 +49,8 @@ export const LIMITS_DEFAULT: ServiceLimits = {
   // Node answers a request over this count with a 503 without a body, and some clients (autocannon)
   // ignore "Connection: close": no count per connection.
   maxRequestsPerSocket: 0,
-  // Each connection may hold up to 192 KiB of unfinished request line and headers before the
-  // sweep below can look: 320 of them stay under 64 MB, and 300 guests still log in at once.
+  // Each connection may hold up to 128 KiB of unfinished request line and headers before the
+  // sweep below can look: 320 of them stay well under 64 MB, and 300 guests still log in at once.
   maxConnections: 320,
   // 1,000 connections stalled at 180 KB of headers would hold 180 MB.
   pendingBytes: 32 * 1024 * 1024,
