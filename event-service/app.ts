@@ -1,16 +1,20 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { Socket } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { DEMO_IMAGES, NO_FAULTS, type Faults } from './config.ts';
+import { guardConnections, type ConnectionLimits } from './connections.ts';
 import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
+import { LoginChecker } from './logins.ts';
 import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { imageRoutes } from './routes/images.ts';
 import { partnerRoutes } from './routes/partners.ts';
 import { MAX_HEADER_BYTES } from './schemas.ts';
+import { FailureThrottle, type ThrottleOptions } from './throttle.ts';
 
 export const SCRIPT_PREFIX = '/festas/eventos/background';
 export const IMAGE_PREFIX = '/festas/eventos/_lib/file/img';
@@ -28,6 +32,33 @@ export const APP_ORIGINS = [
 // Any loopback port, so tests may serve the app wherever they like.
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:[0-9]{1,5})?$/;
 
+export interface ServiceLimits extends ConnectionLimits {
+  /** Whole request, line, headers and all, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, freeing its place. */
+  keepAliveMs: number;
+  maxRequestsPerSocket: number;
+}
+
+export const LIMITS_DEFAULT: ServiceLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  keepAliveMs: 5000,
+  // Node answers a request over this count with a 503 without a body, and some clients (autocannon)
+  // ignore "Connection: close": no count per connection.
+  maxRequestsPerSocket: 0,
+  // Each connection may hold up to 128 KiB of unfinished request line and headers before the
+  // sweep below can look: 320 of them stay well under 64 MB, and 300 guests still log in at once.
+  maxConnections: 320,
+  // 1,000 connections stalled at 180 KB of headers would hold 180 MB.
+  pendingBytes: 32 * 1024 * 1024,
+  cutAbove: 16 * 1024,
+  // Often enough that a burst of stalled connections is cut before it has all arrived.
+  sweepMs: 25,
+};
+
 export interface AppOptions {
   db: DatabaseSync;
   token: string;
@@ -39,6 +70,12 @@ export interface AppOptions {
   /** Called with every request's raw URL as received, before anything else looks at it. */
   recordRequests?: (rawUrl: string) => void;
   random?: () => number;
+  logins?: LoginChecker;
+  /** Limits on wrong passwords per (login, address). */
+  throttle?: ThrottleOptions;
+  /** Addresses (or CIDRs, or "loopback") of the proxies whose X-Forwarded-For is believed. */
+  trustProxy?: false | string;
+  limits?: Partial<ServiceLimits>;
 }
 
 declare module 'fastify' {
@@ -59,18 +96,51 @@ export function errorReply(reply: FastifyReply, status: number, error: string, m
   return reply.code(status).send({ error, message });
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request did not arrive in time'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request line and headers are too large'],
+};
+
+/** Requests Node's parser refuses: a JSON answer and one log line, never the bytes received. */
+function clientErrorHandler(app: () => FastifyInstance) {
+  return (err: Error & { code?: string }, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, error, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'the request is not valid HTTP'];
+    app().log.info({ status, problem: err.code }, 'request');
+    const body = JSON.stringify({ error, message });
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+    }
+    socket.destroySoon();
+  };
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({
+  const limits = { ...LIMITS_DEFAULT, ...opts.limits };
+  const failed = new WeakMap<FastifyRequest, string>();
+  const app: FastifyInstance = Fastify({
     logger: opts.logger === true ? loggerOptions() : opts.logger ? loggerOptions(opts.logger as object) : false,
     // Fastify's own two lines per request would carry the raw URL; ours is one masked line.
     logController: new LogController({ disableRequestLogging: true }),
     // An undecodable path (e.g. a bad %-escape) is answered like every other bad request.
-    frameworkErrors: (err, _req, reply) => errorReply(reply, 400, 'Bad Request', err.message),
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    // Its message would repeat the URL, token and password included.
+    frameworkErrors: (_err, _req, reply) => errorReply(reply, 400, 'Bad Request', 'malformed percent-encoding in the path'),
+    clientErrorHandler: clientErrorHandler(() => app),
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: limits.requestTimeoutMs,
+      // Node looks for late requests this often (30 s by default, doubling the allowance).
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
     routerOptions: { querystringParser: parseQuery, maxParamLength: 500 },
-    // A proxy in front would be configured explicitly; ignore forwarded headers by default.
-    trustProxy: false,
+    // A proxy in front is configured explicitly (TRUST_PROXY); forwarded headers are ignored by default.
+    trustProxy: opts.trustProxy ?? false,
   });
+  guardConnections(app.server, limits);
   const store = createStore(opts.db);
   let faults: Faults = { ...NO_FAULTS, ...opts.faults };
   app.decorate('setFaults', (next: Partial<Faults>) => {
@@ -82,6 +152,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     app.addHook('onRequest', async (req) => record(req.raw.url ?? ''));
   }
 
+  // No script takes a body: one that trickles in would hold its connection.
+  app.addHook('onRequest', async (req, reply) => {
+    const length = req.headers['content-length'];
+    if (req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) {
+      reply.header('connection', 'close');
+      return errorReply(reply, 400, 'Bad Request', 'a request to this service carries no body');
+    }
+    // The CORS plugin answers a bare OPTIONS in plain text.
+    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return errorReply(reply, 400, 'Bad Request', 'OPTIONS is only a CORS preflight (Origin and Access-Control-Request-Method)');
+    }
+    return undefined;
+  });
+
   const allowed = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || LOOPBACK_ORIGIN.test(origin)),
@@ -91,7 +175,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(
-      { method: req.method, script: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      {
+        method: req.method,
+        script: (req.raw.url ?? '').split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        problem: failed.get(req),
+      },
       'request',
     );
   });
@@ -99,7 +189,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) {
-      req.log.error({ err: { type: err.name, message: err.message } }, 'request failed');
+      // Logged with the request's own line.
+      failed.set(req, `${err.name}: ${err.message}`);
       return errorReply(reply, 500, 'Internal Server Error', 'the service failed to answer this request');
     }
     const error = err.validation ? 'Bad Request' : (err.name === 'FastifyError' ? 'Bad Request' : err.name);
@@ -120,7 +211,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (!checkToken(query.token)) return errorReply(reply, 403, 'Forbidden', 'wrong token');
         return undefined;
       });
-      eventRoutes(scripts, store);
+      eventRoutes(scripts, store, opts.logins ?? new LoginChecker(), new FailureThrottle(opts.throttle));
       guestRoutes(scripts, store);
       partnerRoutes(scripts, store);
     },

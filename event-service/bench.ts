@@ -1,7 +1,12 @@
 // Throughput and latency of the service on loopback: the event lookup, the guest list of a
-// 3,000-guest event and the two writes, each for a few seconds at 50 connections.
+// 3,000-guest event and the two writes, each for a few seconds at 50 connections; then the
+// floods: images and the guest list during a lookup flood, 300 logins of one event at once, and
+// the time of a wrong password against an unknown login.
 // BENCH_SECONDS and BENCH_CONNECTIONS override the defaults.
 import { writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { DEMO_SEED } from './config.ts';
@@ -29,7 +34,126 @@ const runs: { name: string; request: () => string; check?: (body: string) => boo
   { name: 'setMensagem.php', request: () => path('setMensagem.php', { mensagem: `Parabéns! mensagem nº ${n} 🎉`, id_convidado: guest() }) },
 ];
 
+function get(path: string, opts: { agent?: Agent | false; localAddress?: string } = {}): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const url = new URL(service.origin);
+    const req = request({ host: url.hostname, port: url.port, path, agent: opts.agent ?? false, localAddress: opts.localAddress }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const pct = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+const ms = (v: number) => (v < 10 ? v.toFixed(1) : String(Math.round(v)));
+
+/** Requests `paths` one after another on one keep-alive connection until `until()` says stop. */
+async function probe(paths: string[], until: () => boolean, atLeast: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const times = new Map<string, number[]>(paths.map((p) => [p, []]));
+  let failed = 0;
+  try {
+    for (let i = 0; !until() || i < atLeast * paths.length; i++) {
+      const path = paths[i % paths.length];
+      const res = await get(path, { agent });
+      if (res.status !== 200) failed++;
+      times.get(path)!.push(res.ms);
+    }
+  } finally {
+    agent.destroy();
+  }
+  return { times, failed };
+}
+
+const image = '/festas/eventos/_lib/file/img/teste_pre1.jpg';
+const guestList = path('getListaConvidados.php', { id_evento: 900 });
+const floodRows: string[][] = [];
+const floodRow = (name: string, times: number[], failed: number) =>
+  floodRows.push([name, ms(pct(times, 50)), ms(pct(times, 99)), ms(Math.max(...times)), String(times.length), String(failed)]);
+
+async function floods() {
+  const idle = await probe([image, guestList], () => true, 200);
+  floodRow('image, idle', idle.times.get(image)!, 0);
+  floodRow(`guest list (${GUESTS}), idle`, idle.times.get(guestList)!, 0);
+
+  // Three floods of 50 clients: the crowd (the demo login, right password), a guesser (one
+  // login, a new wrong password each time) and an enumerator (a new unknown login each time,
+  // which no per-login limit covers).
+  let f = 0;
+  const kinds: [string, () => Record<string, string>][] = [
+    ['right password', () => ({ nome: 'Evento Teste', senha: '' })],
+    ['wrong passwords', () => ({ nome: 'Ana e Pedro', senha: `errada ${f++}` })],
+    ['unknown logins', () => ({ nome: `Flood ${f++}`, senha: 'x' })],
+  ];
+  for (const [kind, params] of kinds) {
+    let flooding = true;
+    const flood = Promise.resolve(autocannon({
+      url: service.origin,
+      connections: 50,
+      duration: seconds,
+      requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: path('getEventos.php', params()) }) }],
+    })).finally(() => { flooding = false; });
+    await new Promise((ok) => setTimeout(ok, 300));
+    const during = await probe([image, guestList], () => !flooding, 50);
+    const result = await flood;
+    floodRow(`image, lookup flood (${kind})`, during.times.get(image)!, during.failed);
+    floodRow(`guest list, lookup flood (${kind})`, during.times.get(guestList)!, during.failed);
+    const statuses = result.non2xx > 0 ? `, ${result.non2xx} not 2xx` : '';
+    floodRows.push([`  the flood (${kind}): ${Math.round(result.requests.average)} lookups/s, p99 ${result.latency.p99} ms${statuses}`, '', '', '', '', '']);
+  }
+
+  // 300 guests of one event log in at the same moment, each on a connection of its own, from an
+  // address the guessing flood above did not use (its login is throttled from 127.0.0.1).
+  const logins = await Promise.all(Array.from({ length: 300 }, () =>
+    get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' }), { localAddress: '127.0.0.5' }).catch(() => ({ status: 0, ms: NaN }))));
+  floodRow('300 simultaneous logins of one event', logins.map((r) => r.ms).filter(Number.isFinite), logins.filter((r) => r.status !== 200).length);
+
+  // One sample per source address (127.0.0.x), so no per-address limit is involved.
+  const wrong: number[] = [];
+  const unknown: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    const localAddress = `127.0.0.${10 + i}`;
+    wrong.push((await get(path('getEventos.php', { nome: 'Ana e Pedro', senha: `errada ${i}` }), { localAddress })).ms);
+    unknown.push((await get(path('getEventos.php', { nome: `Ninguém ${i}`, senha: `errada ${i}` }), { localAddress })).ms);
+  }
+  floodRow('wrong password (existing login)', wrong, 0);
+  floodRow('unknown login', unknown, 0);
+}
+
+const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
+
+/** 1,000 connections each stall after 180 KB of request line; the service's memory is sampled meanwhile. */
+async function stalledHeaders(): Promise<string> {
+  const before = rssMb();
+  const url = new URL(service.origin);
+  const head = `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(180 * 1024)}`;
+  let cut = 0;
+  const sockets: Socket[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on('error', () => {});
+    socket.once('data', () => cut++);
+    socket.on('connect', () => socket.write(head));
+    sockets.push(socket);
+  }
+  let peak = before;
+  for (let i = 0; i < 40; i++) {
+    await new Promise((ok) => setTimeout(ok, 100));
+    peak = Math.max(peak, rssMb());
+  }
+  const closedByService = cut;
+  for (const s of sockets) s.destroy();
+  return `1,000 connections stalled at 180 KB of headers: service memory ${Math.round(before)} MB → peak ${Math.round(peak)} MB (+${Math.round(peak - before)} MB) within 4 s; ${closedByService} of them cut by the service`;
+}
+
 const rows: string[][] = [];
+let memoryLine: string | undefined;
 try {
   for (const run of runs) {
     const result = await autocannon({
@@ -48,6 +172,8 @@ try {
       String(bad),
     ]);
   }
+  await floods();
+  memoryLine = await stalledHeaders();
 } finally {
   await service.stop();
   tmp.remove();
@@ -60,3 +186,13 @@ console.log(`\n${connections} connections, ${seconds} s each, loopback, service 
 console.log(line(header));
 console.log(`|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
 for (const r of rows) console.log(line(r));
+
+const floodHeader = ['scenario', 'p50 ms', 'p99 ms', 'max ms', 'requests', 'failed'];
+const fw = floodHeader.map((h, i) => Math.max(h.length, ...floodRows.map((r) => (i === 0 || r[1] !== '' ? r[i].length : 0))));
+const fline = (cells: string[]) =>
+  cells[1] === '' ? `| ${cells[0]}` : `| ${cells.map((c, i) => (i === 0 ? c.padEnd(fw[i]) : c.padStart(fw[i]))).join(' | ')} |`;
+console.log(`\nFloods (one client per probe, one request at a time; the flood is ${seconds} s)\n`);
+console.log(fline(floodHeader));
+console.log(`|${fw.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
+for (const r of floodRows) console.log(fline(r));
+if (memoryLine) console.log(`\n${memoryLine}`);

@@ -1,28 +1,57 @@
-// Operations on the service's database: `seed [files...]` reloads seed files (demo by default),
-// replacing the events whose logins they name; `add-event file.json` adds new events.
-import { readServiceConfig } from './config.ts';
+// Operations on the service's database:
+//   seed [files...]       reload seed files (demo by default), replacing the events whose logins they name
+//   add-event file.json   add events, replacing any stored event of the same login
+//   backup copy.db        a consistent copy of the database, also while the service runs
+//   report id_evento      the event's answers and messages as CSV, for its hosts
+import { existsSync } from 'node:fs';
+import { backup } from 'node:sqlite';
+import { fromRunFolder, readServiceConfig } from './config.ts';
 import { openDb } from './db.ts';
+import { reportCsv } from './report.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
 import { SettingsError } from '../scripts/settings.ts';
 
-const usage = 'usage: cli.ts seed [seed.json ...] | cli.ts add-event event.json [...]';
+const usage = 'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento';
+
+class UsageError extends Error {}
 
 async function main(argv: string[]): Promise<number> {
-  const [command, ...files] = argv;
+  const [command, ...args] = argv;
   const config = readServiceConfig();
-  if (command !== 'seed' && command !== 'add-event') {
-    console.error(usage);
-    return 2;
+  if (command === 'backup') {
+    if (args.length !== 1) throw new UsageError(usage);
+    const target = fromRunFolder(args[0]);
+    if (existsSync(target)) throw new SeedError(`${target} exists already: name a new file`);
+    const db = openDb(config.dbFile);
+    try {
+      // One step copies every page under one read snapshot; the service goes on writing meanwhile.
+      const pages = await backup(db, target, { rate: 1_000_000_000 });
+      console.log(JSON.stringify({ command, dbFile: config.dbFile, backup: target, pages }));
+    } finally {
+      db.close();
+    }
+    return 0;
   }
-  if (command === 'add-event' && files.length === 0) {
-    console.error(usage);
-    return 2;
+  if (command === 'report') {
+    if (args.length !== 1 || !/^[1-9][0-9]{0,14}$/.test(args[0])) throw new UsageError(usage);
+    const db = openDb(config.dbFile);
+    try {
+      const csv = reportCsv(db, Number(args[0]));
+      if (csv === null) throw new SeedError(`no event with Id_Evento ${args[0]}`);
+      process.stdout.write(csv);
+    } finally {
+      db.close();
+    }
+    return 0;
   }
+  if ((command !== 'seed' && command !== 'add-event') || (command === 'add-event' && args.length === 0)) throw new UsageError(usage);
+  const files = args.map(fromRunFolder);
   const seeds = (files.length > 0 ? files : config.seedFiles).map(readSeedFile);
   const db = openDb(config.dbFile);
   try {
     for (const [i, seed] of seeds.entries()) {
-      const result = await loadSeed(db, seed, { replace: command === 'seed' });
+      // Both replace: running add-event again for a login corrects the event instead of copying it.
+      const result = await loadSeed(db, seed, { replace: true });
       console.log(JSON.stringify({ command, file: files[i] ?? config.seedFiles[i], dbFile: config.dbFile, ...result }));
     }
   } finally {
@@ -34,7 +63,10 @@ async function main(argv: string[]): Promise<number> {
 try {
   process.exitCode = await main(process.argv.slice(2));
 } catch (err) {
-  if (err instanceof SeedError || err instanceof SettingsError) {
+  if (err instanceof UsageError) {
+    console.error(err.message);
+    process.exitCode = 2;
+  } else if (err instanceof SeedError || err instanceof SettingsError) {
     console.error(`error: ${err.message}`);
     process.exitCode = 1;
   } else {

@@ -23,6 +23,7 @@ export interface ServiceConfig {
   token: string;
   corsOrigins: string[];
   faults: Faults;
+  trustProxy: false | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -44,7 +45,11 @@ function rate(env: Env, name: string): number {
   return value;
 }
 
-const fromCwd = (p: string) => (isAbsolute(p) ? p : resolve(process.cwd(), p));
+// npm runs scripts from the repository root; INIT_CWD is the folder the command was typed in.
+const fromCwd = (p: string) => (isAbsolute(p) ? p : resolve(process.env.INIT_CWD || process.cwd(), p));
+export const fromRunFolder = fromCwd;
+
+export const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 
 export function readFaults(env: Env): Faults {
@@ -71,15 +76,22 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
   if (faults.rate500 + faults.rateBadJson + faults.rateDrop > 1) {
     throw new SettingsError('FAULT_500_RATE + FAULT_BAD_JSON_RATE + FAULT_DROP_RATE must not exceed 1');
   }
+  const host = env.HOST || '127.0.0.1';
+  const token = checkToken('SERVICE_TOKEN', env.SERVICE_TOKEN ?? DEFAULTS.SERVICE_TOKEN);
+  // The development token is in this repository for anyone to read.
+  if (token === DEFAULTS.SERVICE_TOKEN && !isLoopback(host)) {
+    throw new SettingsError(`SERVICE_TOKEN is the development token: set a token of your own to listen on ${host}`);
+  }
   return {
     port: int(env, 'PORT', DEFAULT_SERVICE_PORT, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    host,
     // The default lives at the repository root whatever the working directory.
     dbFile: env.DB_FILE ? fromCwd(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
     seedFiles: env.SEED_FILES === undefined ? [DEMO_SEED] : list(env.SEED_FILES).map(fromCwd),
     imageDir: env.IMAGE_DIR ? fromCwd(env.IMAGE_DIR) : DEMO_IMAGES,
-    token: checkToken('SERVICE_TOKEN', env.SERVICE_TOKEN ?? DEFAULTS.SERVICE_TOKEN),
+    token,
     corsOrigins: origins,
     faults,
+    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
   };
 }

@@ -70,6 +70,8 @@ CREATE TABLE IF NOT EXISTS partners (
   url_parceiro TEXT NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS partners_state ON partners (id_estado, ordem, id_parceiro);
+
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
 `;
 
 /** Opens (creating if needed) the database; ':memory:' for tests. */
@@ -83,6 +85,12 @@ export function openDb(file: string): DatabaseSync {
   db.exec('PRAGMA busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;
+}
+
+/** Writes and commits one row: a file that opens but cannot be written fails here, not on a guest's write. */
+export function checkWritable(db: DatabaseSync) {
+  db.prepare("INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+    .run(new Date().toISOString());
 }
 
 export interface GuestRecord {

@@ -11,8 +11,9 @@ export const LIMITS = {
 } as const;
 
 // 10,000 four-byte characters percent-encoded are 120,000 bytes of URL; Node's default
-// header limit (16 KiB) would refuse such a message before it is read.
-export const MAX_HEADER_BYTES = 192 * 1024;
+// header limit (16 KiB) would refuse such a message before it is read. No more than needed: every
+// stalled connection may hold this much.
+export const MAX_HEADER_BYTES = 128 * 1024;
 
 const id = { type: 'string', pattern: `^[1-9][0-9]{0,${LIMITS.idDigits - 1}}$` } as const;
 const token = { type: 'string', minLength: 1, maxLength: 100 } as const;

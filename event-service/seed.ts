@@ -110,7 +110,7 @@ export interface LoadResult { events: number; guests: number; replaced: number }
  * Loads events in one transaction. With `replace`, events whose login appears in the seed are
  * deleted first (their guests, states and partners go with them); other events stay.
  */
-export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false } = {}): Promise<LoadResult> {
+export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false, alsoInTransaction = () => {} } = {}): Promise<LoadResult> {
   // Hash before the transaction: scrypt is slow and must not hold the write lock.
   const hashes = await Promise.all(seed.eventos.map((ev) => ev.senha_hash ?? hashPassword(ev.senha ?? '')));
   const cols = ['id_evento', 'id_casamento', 'login', 'senha_hash', ...EVENT_TEXT_FIELDS];
@@ -152,6 +152,7 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false }
       });
       result.events++;
     });
+    alsoInTransaction();
     db.exec('COMMIT');
   } catch (err) {
     db.exec('ROLLBACK');
@@ -161,7 +162,23 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false }
   return result;
 }
 
-/** True when the database holds no event yet (seed files are loaded only then). */
+/** True when the database holds no event yet. */
 export function isEmpty(db: DatabaseSync): boolean {
   return (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
+}
+
+/**
+ * The seed files of a start, all in one transaction, marked done in the same transaction. They are
+ * loaded into an empty database, or over a start seed that never completed (an older version
+ * committed file by file): then every stored event is one the files name, and those are replaced.
+ */
+export async function seedAtStart(db: DatabaseSync, files: string[]): Promise<LoadResult | null> {
+  const seed: Seed = { eventos: files.flatMap((file) => readSeedFile(file).eventos) };
+  const done = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  const logins = new Set(seed.eventos.map((ev) => ev.login));
+  const stored = (db.prepare('SELECT DISTINCT login FROM events').all() as { login: string }[]).map((r) => r.login);
+  const cutOff = !done && stored.length > 0 && stored.every((login) => logins.has(login));
+  if (stored.length > 0 && !cutOff) return null;
+  const mark = db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
+  return loadSeed(db, seed, { replace: cutOff, alsoInTransaction: () => mark.run(JSON.stringify(files)) });
 }

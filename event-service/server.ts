@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { readServiceConfig } from './config.ts';
-import { openDb } from './db.ts';
-import { isEmpty, loadSeed, readSeedFile } from './seed.ts';
+import { checkWritable, openDb } from './db.ts';
+import { seedAtStart } from './seed.ts';
 
 function fail(message: string): never {
   console.error(`event service: ${message}`);
@@ -14,17 +14,20 @@ try {
 } catch (err) {
   fail((err as Error).message);
 }
-const db = openDb(config.dbFile);
-const seeded: string[] = [];
-if (isEmpty(db)) {
-  try {
-    for (const file of config.seedFiles) {
-      await loadSeed(db, readSeedFile(file));
-      seeded.push(file);
-    }
-  } catch (err) {
-    fail((err as Error).message);
-  }
+let db: ReturnType<typeof openDb>;
+try {
+  db = openDb(config.dbFile);
+  checkWritable(db);
+} catch (err) {
+  // A read-only mount, a file without write permission, a folder that cannot be made.
+  fail(`cannot write the database file ${config.dbFile}: ${(err as Error).message}`);
+}
+// Names the seed files only when it loaded them, so `npm start` can tell a fresh demo from a kept database.
+let seeded: string[] = [];
+try {
+  if (await seedAtStart(db, config.seedFiles)) seeded = config.seedFiles;
+} catch (err) {
+  fail((err as Error).message);
 }
 const app = await buildApp({
   db,
@@ -33,6 +36,7 @@ const app = await buildApp({
   corsOrigins: config.corsOrigins,
   imageDir: config.imageDir,
   faults: config.faults,
+  trustProxy: config.trustProxy,
 });
 
 const shutdown = async () => {

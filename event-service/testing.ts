@@ -6,7 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildApp } from './app.ts';
 import { readServiceConfig, type Faults } from './config.ts';
 import { openDb } from './db.ts';
-import { loadSeed, readSeedFile } from './seed.ts';
+import { seedAtStart } from './seed.ts';
 
 export interface StartOptions {
   /** Seed files to load; the demo seed when omitted, nothing with []. */
@@ -38,7 +38,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   if (options.seedFiles) env.SEED_FILES = options.seedFiles.join(',');
   const config = readServiceConfig(env);
   const db = openDb(options.dbFile ?? ':memory:');
-  for (const file of config.seedFiles) await loadSeed(db, readSeedFile(file));
+  await seedAtStart(db, config.seedFiles);
   const app = await buildApp({
     db,
     token: config.token,

@@ -1,28 +1,53 @@
 import type { FastifyInstance } from 'fastify';
-import type { EventRecord, Store } from '../db.ts';
-import { verifyPassword } from '../passwords.ts';
+import type { EventRecord, EventRow, Store } from '../db.ts';
+import { PoolFull, type LoginChecker } from '../logins.ts';
 import { eventQuery, eventReply } from '../schemas.ts';
+import type { FailureThrottle } from '../throttle.ts';
 
 // The two texts the app recognises when a lookup finds nothing.
 export const LOGIN_NOT_FOUND = 'Aniversariante nao localizado.';
 export const WRONG_PASSWORD = 'Debutante nao localizada.';
 
-export function eventRoutes(app: FastifyInstance, store: Store) {
+const record = (row: EventRow): EventRecord => {
+  const event: EventRecord = { ...row };
+  delete event.senha_hash;
+  return event;
+};
+
+export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChecker, throttle: FailureThrottle) {
   app.get<{ Querystring: { nome: string; senha: string } }>(
     '/getEventos.php',
     { schema: { querystring: eventQuery, response: eventReply } },
-    async (req) => {
-      const rows = store.eventsByLogin(req.query.nome);
-      if (rows.length === 0) return { dados: LOGIN_NOT_FOUND };
-      const opens = await Promise.all(rows.map((row) => verifyPassword(req.query.senha, row.senha_hash)));
-      const events: EventRecord[] = rows
-        .filter((_, i) => opens[i])
-        .map((row) => {
-          const record: EventRecord = { ...row };
-          delete record.senha_hash;
-          return record;
+    async (req, reply) => {
+      const { nome, senha } = req.query;
+      const rows = store.eventsByLogin(nome);
+      const wait = throttle.waitSeconds(nome, req.ip);
+      if (wait > 0) {
+        // A password verified a moment ago still opens at once: the guesser shares the address
+        // with the guests who typed it right.
+        const known = rows.filter((row) => logins.known(senha, row.senha_hash));
+        if (known.length > 0) return { dados: known.map(record) };
+        reply.header('retry-after', String(wait));
+        return reply.code(429).send({
+          error: 'Too Many Requests',
+          message: `too many wrong passwords for this login from this address; try again in ${wait} s`,
         });
-      return { dados: events.length > 0 ? events : WRONG_PASSWORD };
+      }
+      let opens: boolean[];
+      try {
+        // An unknown login costs one check as well, so the time does not tell which logins exist.
+        opens = rows.length === 0
+          ? [await logins.verifyNothing(senha)]
+          : await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
+      } catch (err) {
+        if (!(err instanceof PoolFull)) throw err;
+        reply.header('retry-after', '1');
+        return reply.code(503).send({ error: 'Service Unavailable', message: 'too many logins at once; try again' });
+      }
+      const events = rows.filter((_, i) => opens[i]).map(record);
+      if (events.length > 0) return { dados: events };
+      throttle.fail(nome, req.ip);
+      return { dados: rows.length === 0 ? LOGIN_NOT_FOUND : WRONG_PASSWORD };
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db.ts';
 import { confirmQuery, guestListQuery, messageQuery, writeReply } from '../schemas.ts';
 
@@ -6,6 +6,13 @@ export const WRITE_OK = 'ok';
 
 function unknownGuest(reply: FastifyReply) {
   return reply.code(404).send({ error: 'Not Found', message: 'no guest with this id_convidado' });
+}
+
+// A link scanner or a prefetching proxy sends HEAD freely: it must never store anything.
+async function refuseHead(req: FastifyRequest, reply: FastifyReply) {
+  if (req.method !== 'HEAD') return undefined;
+  reply.header('allow', 'GET');
+  return reply.code(405).send({ error: 'Method Not Allowed', message: 'this script writes: only GET' });
 }
 
 export function guestRoutes(app: FastifyInstance, store: Store) {
@@ -22,7 +29,7 @@ export function guestRoutes(app: FastifyInstance, store: Store) {
   // Both writes run as autocommit statements: the reply is sent only after the commit returned.
   app.get<{ Querystring: { confirmado: '0' | '1'; id_convidado: string } }>(
     '/setConfirmaConvidados.php',
-    { schema: { querystring: confirmQuery, response: writeReply } },
+    { schema: { querystring: confirmQuery, response: writeReply }, onRequest: refuseHead },
     (req, reply) => {
       const stored = store.setConfirmado(Number(req.query.id_convidado), req.query.confirmado === '1' ? 1 : 0);
       return stored ? reply.send({ dados: WRITE_OK }) : unknownGuest(reply);
@@ -31,7 +38,7 @@ export function guestRoutes(app: FastifyInstance, store: Store) {
 
   app.get<{ Querystring: { mensagem: string; id_convidado: string } }>(
     '/setMensagem.php',
-    { schema: { querystring: messageQuery, response: writeReply } },
+    { schema: { querystring: messageQuery, response: writeReply }, onRequest: refuseHead },
     (req, reply) => {
       const stored = store.setMensagem(Number(req.query.id_convidado), req.query.mensagem);
       return stored ? reply.send({ dados: WRITE_OK }) : unknownGuest(reply);

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, imageParams } from '../schemas.ts';
@@ -20,25 +20,85 @@ export function isSafeImageName(name: string): boolean {
   return name.length <= LIMITS.imageName && NAME.test(name) && !name.includes('..');
 }
 
+interface Kept { body: Buffer; etag: string; modified: string; mtimeMs: number; checkedAt: number }
+
+// A file read costs several trips through Node's thread pool, each waiting for a busy event loop:
+// the images a party shows are kept in memory and looked at again on disk after a few seconds.
+const RECHECK_MS = 5000;
+const MAX_KEPT_BYTES = 64 * 1024 * 1024;
+const MAX_KEPT_FILE = 4 * 1024 * 1024;
+
+async function readImage(path: string): Promise<{ body: Buffer; mtimeMs: number }> {
+  const file = await open(path, 'r');
+  try {
+    const [stat, body] = await Promise.all([file.stat(), file.readFile()]);
+    return { body, mtimeMs: stat.mtimeMs };
+  } finally {
+    await file.close();
+  }
+}
+
 export function imageRoutes(app: FastifyInstance, imageDir: string) {
   const notFound = { error: 'Not Found', message: 'no such image' };
+  const kept = new Map<string, Kept>();
+  let keptBytes = 0;
+  const keep = (name: string, entry: Kept) => {
+    const old = kept.get(name);
+    if (old) keptBytes -= old.body.length;
+    kept.delete(name);
+    if (entry.body.length > MAX_KEPT_FILE) return;
+    while (keptBytes + entry.body.length > MAX_KEPT_BYTES && kept.size > 0) {
+      const [oldest, gone] = kept.entries().next().value as [string, Kept];
+      kept.delete(oldest);
+      keptBytes -= gone.body.length;
+    }
+    kept.set(name, entry);
+    keptBytes += entry.body.length;
+  };
+  const load = async (name: string): Promise<Kept | null> => {
+    const now = Date.now();
+    const have = kept.get(name);
+    if (have && now - have.checkedAt < RECHECK_MS) return have;
+    let read: { body: Buffer; mtimeMs: number };
+    try {
+      read = await readImage(join(imageDir, name));
+    } catch {
+      if (have) {
+        kept.delete(name);
+        keptBytes -= have.body.length;
+      }
+      return null;
+    }
+    const entry: Kept = {
+      body: read.body,
+      mtimeMs: read.mtimeMs,
+      etag: `"${read.body.length.toString(16)}-${Math.floor(read.mtimeMs).toString(16)}"`,
+      modified: new Date(read.mtimeMs).toUTCString(),
+      checkedAt: now,
+    };
+    keep(name, entry);
+    return entry;
+  };
   const handler = async (req: FastifyRequest<{ Params: { name?: string } }>, reply: FastifyReply) => {
     const name = req.params.name ?? '';
     if (name === '') return reply.code(404).send(notFound);
     if (!isSafeImageName(name)) return reply.code(400).send({ error: 'Bad Request', message: 'invalid image name' });
     const type = TYPES[extname(name).toLowerCase()];
     if (!type) return reply.code(404).send(notFound);
-    let body: Buffer;
-    try {
-      body = await readFile(join(imageDir, name));
-    } catch {
-      return reply.code(404).send(notFound);
-    }
+    const image = await load(name);
+    if (!image) return reply.code(404).send(notFound);
     reply.header('cache-control', 'public, max-age=600');
+    reply.header('etag', image.etag);
+    reply.header('last-modified', image.modified);
     reply.header('x-content-type-options', 'nosniff');
     // An SVG opened directly must not run script.
     if (type === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    return reply.type(type).send(body);
+    const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+    const unchanged = req.headers['if-none-match'] !== undefined
+      ? req.headers['if-none-match'].split(',').some((tag) => tag.trim().replace(/^W\//, '') === image.etag)
+      : Number.isFinite(since) && Math.floor(image.mtimeMs / 1000) * 1000 <= since;
+    if (unchanged) return reply.code(304).send();
+    return reply.type(type).send(image.body);
   };
   // Images are public: any origin may load them.
   const config = { cors: { origin: '*' } };

@@ -1,0 +1,180 @@
+// Running the service for a real event: seeding, bad database files, the development token,
+// and the operator's commands (add-event, backup, report) beside a running service.
+import assert from 'node:assert/strict';
+import { execFile, spawn } from 'node:child_process';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { promisify } from 'node:util';
+import { after, describe, it } from 'node:test';
+import { readServiceConfig } from './config.ts';
+import { openDb } from './db.ts';
+import { TOKEN, bigEvent, qs } from './fixtures.ts';
+import { loadSeed, readSeedFile } from './seed.ts';
+import { spawnService, tempDir } from './testing.ts';
+
+const run = promisify(execFile);
+const cli = (env: Record<string, string>, ...args: string[]) =>
+  run(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], { env: { ...process.env, ...env } });
+
+/** Runs server.ts to its exit; for starts that must fail. */
+function startFails(env: Record<string, string>, as?: { uid: number; gid: number }): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      ...as,
+    });
+    let stderr = '';
+    child.stderr.on('data', (c) => (stderr += c));
+    child.once('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+const countEvents = (file: string) => {
+  const db = new DatabaseSync(file, { readOnly: true });
+  const n = (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n;
+  db.close();
+  return n;
+};
+
+const oneLine = (stderr: string, pattern: RegExp) => {
+  const lines = stderr.trim().split('\n');
+  assert.equal(lines.length, 1, stderr);
+  assert.match(lines[0], pattern);
+};
+
+describe('seeding at start', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+  const first = join(tmp.dir, 'first.json');
+  const second = join(tmp.dir, 'second.json');
+  const bad = join(tmp.dir, 'bad.json');
+  writeFileSync(first, JSON.stringify({ eventos: [bigEvent('Primeira', 1, 3, 1)] }));
+  writeFileSync(second, JSON.stringify({ eventos: [bigEvent('Segunda', 2, 3, 10), bigEvent('Terceira', 3, 3, 20)] }));
+  writeFileSync(bad, JSON.stringify({ eventos: [{ login: 'Ruim' }] }));
+
+  it('stores nothing when one of the files is bad', async () => {
+    const dbFile = join(tmp.dir, 'bad.db');
+    const res = await startFails({ DB_FILE: dbFile, SEED_FILES: `${first},${bad}` });
+    assert.equal(res.code, 1);
+    oneLine(res.stderr, /bad\.json.*exactly one/);
+    assert.equal(countEvents(dbFile), 0);
+  });
+
+  it('completes a seed that an older start left half done, and never seeds twice', async () => {
+    const dbFile = join(tmp.dir, 'half.db');
+    const db = openDb(dbFile);
+    await loadSeed(db, readSeedFile(first));
+    db.close();
+    const env = { DB_FILE: dbFile, SEED_FILES: `${first},${second}` };
+    for (let start = 0; start < 2; start++) {
+      const service = await spawnService(env);
+      try {
+        for (const nome of ['Primeira', 'Segunda', 'Terceira']) {
+          const res = await fetch(`${service.baseUrl}getEventos.php?${qs({ token: TOKEN, nome, senha: '' })}`);
+          assert.equal((await res.json()).dados.length, 1, `${nome}, start ${start}`);
+        }
+      } finally {
+        await service.stop();
+      }
+    }
+    assert.equal(countEvents(dbFile), 3);
+  });
+});
+
+describe('database files that cannot be written', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+
+  it('stops a start in a folder where no file can be made (as on a read-only mount) with one line', async () => {
+    // sysfs takes no new files, not even from root.
+    const res = await startFails({ DB_FILE: '/sys/event-service.db', SEED_FILES: '' });
+    assert.equal(res.code, 1);
+    oneLine(res.stderr, /^event service: cannot write the database file \/sys\/event-service\.db: unable to open/);
+  });
+
+  it('stops a start on a file it may not write with one line', async () => {
+    const dbFile = join(tmp.dir, 'locked.db');
+    const db = openDb(dbFile);
+    db.close();
+    chmodSync(tmp.dir, 0o755);
+    chmodSync(dbFile, 0o444);
+    // Root writes any file: run the service as nobody then.
+    const as = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
+    const res = await startFails({ DB_FILE: dbFile, SEED_FILES: '' }, as);
+    assert.equal(res.code, 1);
+    oneLine(res.stderr, /^event service: cannot write the database file .*locked\.db: .*readonly/);
+  });
+});
+
+describe('the development token', () => {
+  it('is refused unless the service listens on loopback only', async () => {
+    for (const host of ['127.0.0.1', 'localhost', '::1', '127.0.0.2']) assert.doesNotThrow(() => readServiceConfig({ HOST: host }), host);
+    for (const host of ['0.0.0.0', '::', '192.168.0.10']) {
+      assert.throws(() => readServiceConfig({ HOST: host }), /SERVICE_TOKEN is the development token/, host);
+      assert.doesNotThrow(() => readServiceConfig({ HOST: host, SERVICE_TOKEN: 'Festa_2027abcdefghi' }), host);
+    }
+    const res = await startFails({ HOST: '0.0.0.0', DB_FILE: ':memory:' });
+    assert.equal(res.code, 1);
+    oneLine(res.stderr, /SERVICE_TOKEN is the development token/);
+  });
+});
+
+describe('operations beside a running service', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+  const dbFile = join(tmp.dir, 'ops.db');
+
+  it('add-event replaces the event of the same login, the file taken from the folder it was run in', async () => {
+    const event = (nome: string) => JSON.stringify({ eventos: [{ login: 'Bodas', senha: 'prata', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }] });
+    writeFileSync(join(tmp.dir, 'bodas.json'), event('Bodas de Prata'));
+    await cli({ DB_FILE: dbFile, INIT_CWD: tmp.dir }, 'add-event', 'bodas.json');
+    writeFileSync(join(tmp.dir, 'bodas.json'), event('Bodas de Prata de Rita e Zé'));
+    await cli({ DB_FILE: dbFile, INIT_CWD: tmp.dir }, 'add-event', 'bodas.json');
+    const db = new DatabaseSync(dbFile, { readOnly: true });
+    assert.deepEqual(db.prepare("SELECT Nome_Evento FROM events WHERE login = 'Bodas'").all().map((r) => r.Nome_Evento), ['Bodas de Prata de Rita e Zé']);
+    assert.equal((db.prepare('SELECT count(*) AS n FROM guests').get() as { n: number }).n, 1);
+    db.close();
+  });
+
+  it('backup copies the database while guests write, and report lists their answers as CSV', async () => {
+    const seed = join(tmp.dir, 'festa.json');
+    writeFileSync(seed, JSON.stringify({ eventos: [bigEvent('Festa', 7, 200, 700)] }));
+    await cli({ DB_FILE: dbFile }, 'seed', seed);
+    const service = await spawnService({ DB_FILE: dbFile, SEED_FILES: '' });
+    const write = (params: Record<string, string | number>, script = 'setMensagem.php') =>
+      fetch(`${service.baseUrl}${script}?${qs({ token: TOKEN, ...params })}`).then((r) => r.json());
+    try {
+      assert.deepEqual(await write({ mensagem: '=HYPERLINK("http://x")', id_convidado: 700 }), { dados: 'ok' });
+      assert.deepEqual(await write({ mensagem: 'Parabéns, "noivos"!\nTudo de bom', id_convidado: 701 }), { dados: 'ok' });
+      await write({ confirmado: 1, id_convidado: 700 }, 'setConfirmaConvidados.php');
+      await write({ confirmado: 0, id_convidado: 701 }, 'setConfirmaConvidados.php');
+      let writing = true;
+      const writer = (async () => {
+        for (let i = 0; writing; i++) await write({ mensagem: `durante o backup ${i}`, id_convidado: 702 + (i % 100) });
+      })();
+      const copy = join(tmp.dir, 'copia.db');
+      await cli({ DB_FILE: dbFile }, 'backup', copy);
+      writing = false;
+      await writer;
+      const db = new DatabaseSync(copy, { readOnly: true });
+      assert.equal((db.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check, 'ok');
+      assert.equal((db.prepare('SELECT count(*) AS n FROM guests WHERE id_evento = 7').get() as { n: number }).n, 200);
+      assert.equal((db.prepare('SELECT mensagem FROM guests WHERE id_convidado = 700').get() as { mensagem: string }).mensagem, '=HYPERLINK("http://x")');
+      db.close();
+      await assert.rejects(cli({ DB_FILE: dbFile }, 'backup', copy), /exists already/);
+
+      const { stdout } = await cli({ DB_FILE: dbFile }, 'report', '7');
+      const lines = stdout.split('\r\n');
+      assert.equal(lines[0], '\uFEFFConvidado,Ingressos,Presença,Mensagem');
+      assert.equal(lines[1], `Convidado 0,1,Sim,"'=HYPERLINK(""http://x"")"`);
+      assert.equal(lines[2], 'Convidado 1,2,Não,"Parabéns, ""noivos""!\nTudo de bom"');
+      assert.ok(lines.includes('Convidado 199,5,,'));
+      await assert.rejects(cli({ DB_FILE: dbFile }, 'report', '99'), /no event with Id_Evento 99/);
+    } finally {
+      await service.stop();
+    }
+    assert.ok(readFileSync(dbFile).length > 0);
+  });
+});

@@ -1,0 +1,23 @@
+import type { DatabaseSync } from 'node:sqlite';
+
+// A spreadsheet runs a cell that starts with one of these as a formula: a guest's message must stay text.
+const FORMULA = /^[=+\-@\t\r]/;
+
+function cell(value: string): string {
+  const text = FORMULA.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** One event's guests, answers and messages as CSV (UTF-8 with BOM, CRLF), or null for an unknown event. */
+export function reportCsv(db: DatabaseSync, idEvento: number): string | null {
+  const event = db.prepare('SELECT Nome_Evento FROM events WHERE id_evento = ?').get(idEvento);
+  if (!event) return null;
+  const rows = db.prepare(`SELECT nome_convidado, tickets_qtd, confirmado, mensagem FROM guests
+    WHERE id_evento = ? ORDER BY ordem, id_convidado`).all(idEvento) as { nome_convidado: string; tickets_qtd: number; confirmado: number | null; mensagem: string | null }[];
+  const lines = [['Convidado', 'Ingressos', 'Presença', 'Mensagem']];
+  for (const r of rows) {
+    lines.push([r.nome_convidado, String(r.tickets_qtd), r.confirmado === 1 ? 'Sim' : r.confirmado === 0 ? 'Não' : '', r.mensagem ?? '']);
+  }
+  // The BOM lets Excel read the accents as UTF-8.
+  return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`;
+}
