@@ -5,7 +5,19 @@ import angular from 'angular-eslint';
 import n from 'eslint-plugin-n';
 
 export default tseslint.config(
-  { ignores: ['www/', 'android/', 'ios/', '.angular/', 'node_modules/', 'src/app/settings.values.ts', 'src/app/settings.values.e2e.ts', '.e2e/', 'test-results/'] },
+  {
+    ignores: [
+      'www/',
+      'android/',
+      'ios/',
+      '.angular/',
+      'node_modules/',
+      'src/app/settings.values.ts',
+      'src/app/settings.values.e2e.ts',
+      '.e2e/',
+      'test-results/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
@@ -18,7 +30,12 @@ export default tseslint.config(
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@typescript-eslint/no-explicit-any': 'error',
       // The root entry point drags every Ionic component it re-exports into the start bundle.
-      'no-restricted-imports': ['error', { paths: [{ name: '@ionic/angular', message: "Import each Ionic component from its own path, e.g. '@ionic/angular/ion-button'." }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@ionic/angular', message: "Import each Ionic component from its own path, e.g. '@ionic/angular/ion-button'." }],
+        },
+      ],
     },
   },
   {

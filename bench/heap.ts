@@ -35,7 +35,9 @@ async function back(page: Page): Promise<void> {
 
 /** Waits until no screen is in a transition. */
 async function waitForIdleNav(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page-invisible, ion-nav > [style*="pointer-events"]').length)).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('ion-nav > .ion-page-invisible, ion-nav > [style*="pointer-events"]').length))
+    .toBe(0);
 }
 
 /** One walk: every screen of the demo event, each left by its back button, ending on the start screen. */

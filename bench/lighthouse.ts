@@ -75,8 +75,22 @@ export async function lighthouseScores(chrome: string, url: string): Promise<Sco
     const { steps } = (await flow.createFlowResult()) as unknown as { steps: Step[] };
     const [start, timespan, snapshot] = steps;
     return [
-      { screen: 'start screen', performance: score(start, 'performance'), performanceMode: 'navigation', metrics: metrics(start), accessibility: score(start, 'accessibility'), accessibilityMode: 'navigation' },
-      { screen: 'Convite', performance: score(timespan, 'performance'), performanceMode: 'timespan of the taps', metrics: metrics(timespan), accessibility: score(snapshot, 'accessibility'), accessibilityMode: 'snapshot' },
+      {
+        screen: 'start screen',
+        performance: score(start, 'performance'),
+        performanceMode: 'navigation',
+        metrics: metrics(start),
+        accessibility: score(start, 'accessibility'),
+        accessibilityMode: 'navigation',
+      },
+      {
+        screen: 'Convite',
+        performance: score(timespan, 'performance'),
+        performanceMode: 'timespan of the taps',
+        metrics: metrics(timespan),
+        accessibility: score(snapshot, 'accessibility'),
+        accessibilityMode: 'snapshot',
+      },
     ];
   } finally {
     await browser.close();

@@ -77,7 +77,12 @@ const starter = initialSize(join(root, 'bench-output', 'blank-starter-www'));
 for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof Size)[]) {
   const label = { raw: 'raw', gzip: 'gzip -9', brotli: 'brotli 11' }[key];
   const ratio = app[key] / starter[key];
-  row(`initial JS+CSS, ${label}: app / blank starter with router`, `${kb(app[key])} / ${kb(starter[key])} = ${ratio.toFixed(2)} ×`, '≤ 0.95 ×', ratio <= 0.95);
+  row(
+    `initial JS+CSS, ${label}: app / blank starter with router`,
+    `${kb(app[key])} / ${kb(starter[key])} = ${ratio.toFixed(2)} ×`,
+    '≤ 0.95 ×',
+    ratio <= 0.95,
+  );
   row(`  app / blank app`, `${kb(app[key])} / ${kb(blank[key])} = ${(app[key] / blank[key]).toFixed(2)} ×`);
 }
 
@@ -90,7 +95,11 @@ const service = await spawnService({ DB_FILE: join(temp.dir, 'bench.db'), SEED_F
 const cleanups: (() => Promise<void> | void)[] = [() => service.stop(), () => temp.remove()];
 try {
   log(`service at ${service.origin} (demo + ${guests} guests); app build against it`);
-  const built = buildAgainst({ baseUrl: service.baseUrl, imageBase: `${service.origin}/festas/eventos/_lib/file/img/` }, join('bench-output', 'www'), true);
+  const built = buildAgainst(
+    { baseUrl: service.baseUrl, imageBase: `${service.origin}/festas/eventos/_lib/file/img/` },
+    join('bench-output', 'www'),
+    true,
+  );
   const served = await serveStatic(built);
   cleanups.unshift(() => served.close());
   const chrome = chromiumPath();
@@ -106,9 +115,19 @@ try {
       const byPerformance = runs.map((r) => r[i]).sort((a, b) => a.performance - b.performance);
       const s = byPerformance[(byPerformance.length - 1) >> 1];
       const all = byPerformance.map((r) => r.performance).join(', ');
-      row(`Lighthouse ${screen.screen}: performance (median of ${lighthouseRuns})`, `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`, '≥ 98', s.performance >= 98);
+      row(
+        `Lighthouse ${screen.screen}: performance (median of ${lighthouseRuns})`,
+        `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`,
+        '≥ 98',
+        s.performance >= 98,
+      );
       const a11y = Math.min(...runs.map((r) => r[i].accessibility));
-      row(`Lighthouse ${screen.screen}: accessibility (lowest of ${lighthouseRuns})`, `${a11y} (${s.accessibilityMode})`, '100', a11y === 100);
+      row(
+        `Lighthouse ${screen.screen}: accessibility (lowest of ${lighthouseRuns})`,
+        `${a11y} (${s.accessibilityMode})`,
+        '100',
+        a11y === 100,
+      );
     }
   }
 
@@ -121,7 +140,7 @@ try {
   const overheads = samples.map((s) => s.overhead);
   row(`tap → first guest row, minus service (median of ${tapCount})`, ms(median(overheads)), '≤ 45 ms', median(overheads) <= 45);
   row(`tap → first guest row, minus service (worst of ${tapCount})`, ms(worst(overheads)));
-  row('  the first tap (loads the screen\'s code)', ms(samples[0].overhead));
+  row("  the first tap (loads the screen's code)", ms(samples[0].overhead));
   row('  service request, browser-timed (median)', ms(median(samples.map((s) => s.service))));
   row('  tap → first guest row, minus a bare fetch of the same request (median)', ms(median(samples.map((s) => s.toRow - s.bareFetch))));
   row('  tap → first guest row, in all (median)', ms(median(samples.map((s) => s.toRow))));
@@ -139,7 +158,10 @@ try {
     }
     const total = median(big.map((s) => s.toRow));
     row(`${guests} guests: tap → first row of ${name} (median of ${bigTaps})`, ms(total), '≤ 150 ms', total <= 150);
-    row(`  of which service request / app (median)`, `${ms(median(big.map((s) => s.service)))} / ${ms(median(big.map((s) => s.overhead)))}`);
+    row(
+      `  of which service request / app (median)`,
+      `${ms(median(big.map((s) => s.service)))} / ${ms(median(big.map((s) => s.overhead)))}`,
+    );
     await page.waitForTimeout(500);
     const scroll = await scrollToEnd(page, screen);
     row(
@@ -163,7 +185,10 @@ try {
   const heap = await heapAfterWalks(fresh.page, served.url, walks);
   const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
   const growth = heap[heap.length - 1].withoutCode / heap[0].withoutCode;
-  row(`JS heap at the start screen after a forced GC, walk 1 → ${walks}`, `${heap.map((h) => mb(h.heap)).join(' → ')} (${heap.map((h) => h.elements).join(', ')} elements)`);
+  row(
+    `JS heap at the start screen after a forced GC, walk 1 → ${walks}`,
+    `${heap.map((h) => mb(h.heap)).join(' → ')} (${heap.map((h) => h.elements).join(', ')} elements)`,
+  );
   row(
     `  the same without V8's compiled code`,
     heap.map((h) => mb(h.withoutCode)).join(' → '),
@@ -183,7 +208,9 @@ const cols: [string, (r: Row) => string][] = [
 ];
 const widths = cols.map(([title, pick]) => width(pick, title));
 const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-console.log(`\nbench${smoke ? ' --smoke' : ''}: ${new Date().toISOString().slice(0, 10)}, Chromium ${process.platform}, ${guests} guests, ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(
+  `\nbench${smoke ? ' --smoke' : ''}: ${new Date().toISOString().slice(0, 10)}, Chromium ${process.platform}, ${guests} guests, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+);
 console.log(line(cols.map(([title]) => title)));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of rows) console.log(line(cols.map(([, pick]) => pick(r))));

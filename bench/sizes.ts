@@ -46,7 +46,9 @@ export function initialSize(dir: string): Size {
     const body = readFileSync(join(dir, file));
     size.raw += body.length;
     size.gzip += gzipSync(body, { level: 9 }).length;
-    size.brotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }).length;
+    size.brotli += brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+    }).length;
   }
   return size;
 }

@@ -55,7 +55,9 @@ export async function openInvitation(page: Page, appUrl: string, login?: string)
   }
   await expect(top(page).getByText('Lista de Eventos')).toBeVisible();
   await top(page).locator('ion-item').first().click();
-  await top(page).getByRole('button', { name: /entrar/i }).click();
+  await top(page)
+    .getByRole('button', { name: /entrar/i })
+    .click();
   await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
   await page.waitForTimeout(500);
 }
@@ -76,7 +78,8 @@ function arm(screen: Screen): void {
   const onInput = (event: Event) => {
     if (!t0) t0 = event.timeStamp;
   };
-  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click']) document.addEventListener(type, onInput, { capture: true, once: true });
+  for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click'])
+    document.addEventListener(type, onInput, { capture: true, once: true });
   const nav = document.querySelector('ion-nav')!;
   const settled = new Promise<number>((ok) => nav.addEventListener('ionNavDidChange', () => ok(performance.now()), { once: true }));
   const rowShown = (): boolean => {
@@ -122,7 +125,13 @@ function arm(screen: Screen): void {
     const request = performance
       .getEntriesByType('resource')
       .find((e) => e.name.includes('getListaConvidados.php') && e.startTime >= t0 - 1) as PerformanceResourceTiming | undefined;
-    return { t0, row: rowAt, settled: settledAt, service: request ? request.responseEnd - request.startTime : NaN, url: request?.name ?? '' };
+    return {
+      t0,
+      row: rowAt,
+      settled: settledAt,
+      service: request ? request.responseEnd - request.startTime : NaN,
+      url: request?.name ?? '',
+    };
   });
 }
 
@@ -224,7 +233,9 @@ export async function hugeMessageOpen(page: Page, appUrl: string, bytes = 10 * 1
           let t0 = 0;
           addEventListener('pointerdown', () => (t0 = performance.now()), { capture: true, once: true });
           const check = () => {
-            const button = [...document.querySelectorAll('app-convite ion-button')].find((b) => b.textContent?.trim() === 'Confirmar Presença');
+            const button = [...document.querySelectorAll('app-convite ion-button')].find(
+              (b) => b.textContent?.trim() === 'Confirmar Presença',
+            );
             if (t0 && button && button.getBoundingClientRect().height > 0) resolve(performance.now() - t0);
             else requestAnimationFrame(check);
           };

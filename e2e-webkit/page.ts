@@ -46,7 +46,10 @@ export function install(): boolean {
   const pages = () => Array.from(document.querySelectorAll('ion-nav > .ion-page'));
   const rects = new WeakMap<Element, string>();
   w.__app = {
-    top: () => pages().filter((p) => !p.classList.contains('ion-page-hidden')).at(-1),
+    top: () =>
+      pages()
+        .filter((p) => !p.classList.contains('ion-page-hidden'))
+        .at(-1),
     depth: () => pages().length,
     // No push or pop under way: one screen shows, fully.
     settled: () => {
@@ -71,7 +74,8 @@ export function install(): boolean {
       const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
       return still && !!hit && (hit === el || el.contains(hit));
     },
-    shows: () => Array.from(w.__app.top()?.querySelectorAll('app-slideshow swiper-container') ?? []) as (HTMLElement & { swiper?: Swiper })[],
+    shows: () =>
+      Array.from(w.__app.top()?.querySelectorAll('app-slideshow swiper-container') ?? []) as (HTMLElement & { swiper?: Swiper })[],
   };
   return !!w.__walk;
 }

@@ -70,7 +70,10 @@ async function screen(name: string): Promise<void> {
 }
 
 async function tap(what: string, selector: string, text?: string, scope: 'top' | 'document' = 'top'): Promise<void> {
-  const el = await until<ElementRef>(`${what} to be tappable`, () => s.run(page.clickable, scope, selector, text) as Promise<ElementRef | null>);
+  const el = await until<ElementRef>(
+    `${what} to be tappable`,
+    () => s.run(page.clickable, scope, selector, text) as Promise<ElementRef | null>,
+  );
   await s.click(el);
 }
 
@@ -162,9 +165,15 @@ test('a guest walks every screen in WebKit', async (t) => {
 
   await step('login typed by keys', async () => {
     await tap('the menu button', 'ion-menu-button');
-    const login = await until<ElementRef>('the login field', () => s.run(page.clickable, 'top', 'ion-input[name=Nome] input') as Promise<ElementRef | null>);
+    const login = await until<ElementRef>(
+      'the login field',
+      () => s.run(page.clickable, 'top', 'ion-input[name=Nome] input') as Promise<ElementRef | null>,
+    );
     await s.type(login, 'Ana e Pedro');
-    const senha = await until<ElementRef>('the password field', () => s.run(page.clickable, 'top', 'ion-input[name=Pws] input') as Promise<ElementRef | null>);
+    const senha = await until<ElementRef>(
+      'the password field',
+      () => s.run(page.clickable, 'top', 'ion-input[name=Pws] input') as Promise<ElementRef | null>,
+    );
     await s.type(senha, 'flores2027');
     assert.equal(await s.run(page.value, 'ion-input[name=Nome]'), 'Ana e Pedro');
     await push('Entrar', 'ion-button.entrar', 'Entrar');
@@ -194,14 +203,22 @@ test('a guest walks every screen in WebKit', async (t) => {
     const start = Date.now();
     const [changes] = await watchShows(9);
     const files = changes.slice(0, 9).map((c) => c.file);
-    assert.deepEqual(files, [3, 4, 5, 6, 7, 8, 9, 10, 1].map((n) => `teste_pre${n}.jpg`));
+    assert.deepEqual(
+      files,
+      [3, 4, 5, 6, 7, 8, 9, 10, 1].map((n) => `teste_pre${n}.jpg`),
+    );
     assertPaced(changes.slice(1), changes[0].at);
     assert.ok(Date.now() - start >= 8 * SLIDE_MS);
   });
 
   await step('when', async () => {
     await push('Quando', 'ion-button', 'Quando');
-    await texts('the party', '.festa p', ['A Festa', 'realizar-se-á às 20:00 horas', 'do dia 15 de março de 2027.', 'Festa: Espaço Jardim das Flores.']);
+    await texts('the party', '.festa p', [
+      'A Festa',
+      'realizar-se-á às 20:00 horas',
+      'do dia 15 de março de 2027.',
+      'Festa: Espaço Jardim das Flores.',
+    ]);
     assert.match(String((await s.run(page.attribute, 'a.local', 'href'))[0]), /^https:\/\/www\.openstreetmap\.org\//);
     await screen('casamento');
     await back();
@@ -219,7 +236,10 @@ test('a guest walks every screen in WebKit', async (t) => {
     await acknowledged();
     assert.equal(stored().confirmado, 1);
 
-    const box = await until<ElementRef>('the message box', () => s.run(page.clickable, 'top', 'ion-textarea textarea') as Promise<ElementRef | null>);
+    const box = await until<ElementRef>(
+      'the message box',
+      () => s.run(page.clickable, 'top', 'ion-textarea textarea') as Promise<ElementRef | null>,
+    );
     await s.type(box, message);
     assert.ok(await s.run(page.insertText, box, '🎉'), 'execCommand insertText');
     await until('the typed message', async () => (await s.run(page.value, 'ion-textarea')) === `${message}🎉`);
@@ -239,7 +259,10 @@ test('a guest walks every screen in WebKit', async (t) => {
       const found = await s.run(page.texts, 'p.entrada');
       return found.length ? found : null;
     });
-    assert.ok(entries.includes(`Beatriz Sá ${message}🎉`.replace(/\s+/g, ' ').trim()), `the stored message among ${JSON.stringify(entries)}`);
+    assert.ok(
+      entries.includes(`Beatriz Sá ${message}🎉`.replace(/\s+/g, ' ').trim()),
+      `the stored message among ${JSON.stringify(entries)}`,
+    );
     await screen('mensagens');
     await back();
   });
@@ -256,14 +279,23 @@ test('a guest walks every screen in WebKit', async (t) => {
     const after = (changes: page.SlideChange[], last: string) => changes.slice(changes.findIndex((c) => c.file === last) + 1);
     const [first, second] = await until('both shows to pass their last photo', async () => {
       const [a = [], b = []] = await s.run(page.slides);
-      return a.some((c) => c.file === 'teste_m7.jpg') && b.some((c) => c.file === 'teste_m14.jpg') && after(a, 'teste_m7.jpg').length >= 2 && after(b, 'teste_m14.jpg').length >= 2
+      return a.some((c) => c.file === 'teste_m7.jpg') &&
+        b.some((c) => c.file === 'teste_m14.jpg') &&
+        after(a, 'teste_m7.jpg').length >= 2 &&
+        after(b, 'teste_m14.jpg').length >= 2
         ? [a, b]
         : null;
     });
     const firstOn = after(first, 'teste_m7.jpg');
     const secondOn = after(second, 'teste_m14.jpg');
-    assert.deepEqual(firstOn.slice(0, 2).map((c) => c.file), ['teste_m1.jpg', 'teste_m2.jpg']);
-    assert.deepEqual(secondOn.slice(0, 2).map((c) => c.file), ['teste_m8.jpg', 'teste_m9.jpg']);
+    assert.deepEqual(
+      firstOn.slice(0, 2).map((c) => c.file),
+      ['teste_m1.jpg', 'teste_m2.jpg'],
+    );
+    assert.deepEqual(
+      secondOn.slice(0, 2).map((c) => c.file),
+      ['teste_m8.jpg', 'teste_m9.jpg'],
+    );
     assertPaced(firstOn.slice(1, 2), firstOn[0].at);
     assertPaced(secondOn.slice(1, 2), secondOn[0].at);
     await back();
@@ -277,7 +309,7 @@ test('a guest walks every screen in WebKit', async (t) => {
     await texts('the heading', 'h1.titulo', ['Parceiros no RJ']);
     const names = await s.run(page.texts, 'ion-item ion-label h2 a');
     assert.ok(names.includes('Doçaria Carioca'), JSON.stringify(names));
-    await until('the partners\' logos', () => s.run(page.imagesLoaded, 'ion-avatar img'));
+    await until("the partners' logos", () => s.run(page.imagesLoaded, 'ion-avatar img'));
     await screen('detalhe_parceiros');
     await back();
     await back();
@@ -288,7 +320,10 @@ test('a guest walks every screen in WebKit', async (t) => {
     const links = (await s.run(page.attribute, 'ion-card-content a', 'href')).map(String);
     assert.ok(links[0].startsWith('mailto:'), links[0]);
     assert.ok(/^https?:\/\//.test(links[1]), links[1]);
-    assert.ok(links.slice(2).every((l) => l.startsWith('tel:')), JSON.stringify(links));
+    assert.ok(
+      links.slice(2).every((l) => l.startsWith('tel:')),
+      JSON.stringify(links),
+    );
     await screen('contato');
     await s.run(page.recordWindowOpen);
     await tap('WhatsApp', 'ion-button.whatsapp');
@@ -312,5 +347,9 @@ test('a guest walks every screen in WebKit', async (t) => {
     const { errors } = await s.run(page.recorded);
     return errors.length >= 3 ? errors : null;
   });
-  for (const probe of ['sonda 1', 'sonda 2', 'sonda 3']) assert.ok(heard.some((e) => e.includes(probe)), `${probe} in ${JSON.stringify(heard)}`);
+  for (const probe of ['sonda 1', 'sonda 2', 'sonda 3'])
+    assert.ok(
+      heard.some((e) => e.includes(probe)),
+      `${probe} in ${JSON.stringify(heard)}`,
+    );
 });

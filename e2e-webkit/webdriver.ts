@@ -80,7 +80,14 @@ export class Session {
   /** Moves the mouse to a point of the viewport, as a hand leaving the screen alone would. */
   async moveMouse(x: number, y: number): Promise<void> {
     await this.cmd('POST', '/actions', {
-      actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: [{ type: 'pointerMove', duration: 0, x, y, origin: 'viewport' }] }],
+      actions: [
+        {
+          type: 'pointer',
+          id: 'mouse',
+          parameters: { pointerType: 'mouse' },
+          actions: [{ type: 'pointerMove', duration: 0, x, y, origin: 'viewport' }],
+        },
+      ],
     });
   }
 

@@ -31,10 +31,22 @@ const SCREENS: [string, (app: GuestApp) => Promise<void>][] = [
       await expect(app.top().getByText('Orientações aos Convidados')).toBeVisible();
     },
   ],
-  ['Menu', async (app) => { await app.open(); await app.demo(); }],
+  [
+    'Menu',
+    async (app) => {
+      await app.open();
+      await app.demo();
+    },
+  ],
   ['Principal', (app) => app.cover()],
   ['Convite', (app) => app.invitation()],
-  ['ListaConvidados', async (app) => { await app.invitation(); await push(app, button('Confirmar Presença')); }],
+  [
+    'ListaConvidados',
+    async (app) => {
+      await app.invitation();
+      await push(app, button('Confirmar Presença'));
+    },
+  ],
   [
     'ConfirmaConvidados',
     async (app) => {
@@ -43,10 +55,34 @@ const SCREENS: [string, (app: GuestApp) => Promise<void>][] = [
       await push(app, (top) => top.locator('ion-item').first());
     },
   ],
-  ['Mensagens', async (app) => { await app.invitation(); await push(app, button('Ler Mensagens')); }],
-  ['Casamento', async (app) => { await app.invitation(); await push(app, button('Quando')); }],
-  ['Foi', async (app) => { await app.invitation(); await push(app, button('Mais Fotos')); }],
-  ['Parceiros', async (app) => { await app.invitation(); await push(app, button('Parceiros')); }],
+  [
+    'Mensagens',
+    async (app) => {
+      await app.invitation();
+      await push(app, button('Ler Mensagens'));
+    },
+  ],
+  [
+    'Casamento',
+    async (app) => {
+      await app.invitation();
+      await push(app, button('Quando'));
+    },
+  ],
+  [
+    'Foi',
+    async (app) => {
+      await app.invitation();
+      await push(app, button('Mais Fotos'));
+    },
+  ],
+  [
+    'Parceiros',
+    async (app) => {
+      await app.invitation();
+      await push(app, button('Parceiros'));
+    },
+  ],
   [
     'Detalhe_Parceiros',
     async (app) => {
@@ -55,7 +91,13 @@ const SCREENS: [string, (app: GuestApp) => Promise<void>][] = [
       await push(app, (top) => top.getByText('São Paulo'));
     },
   ],
-  ['Contato', async (app) => { await app.invitation(); await push(app, button('Fale Conosco')); }],
+  [
+    'Contato',
+    async (app) => {
+      await app.invitation();
+      await push(app, button('Fale Conosco'));
+    },
+  ],
 ];
 
 test.describe('accessibility (axe)', () => {
@@ -67,7 +109,10 @@ test.describe('accessibility (axe)', () => {
       const { violations } = await new AxeBuilder({ page }).analyze();
       const grave = violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n    ')}`);
+        .map(
+          (v) =>
+            `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n    ')}`,
+        );
       expect(grave, grave.join('\n')).toEqual([]);
     });
   }

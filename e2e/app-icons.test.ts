@@ -11,7 +11,9 @@ test('a start loads no missing file; favicon, apple-touch-icon and manifest icon
   page.on('requestfailed', (request) => failed.push(`${request.failure()?.errorText} ${request.url()}`));
   await app.open();
   const links = await page.evaluate(() =>
-    Object.fromEntries([...document.querySelectorAll('link[rel]')].map((link) => [link.getAttribute('rel'), (link as HTMLLinkElement).href])),
+    Object.fromEntries(
+      [...document.querySelectorAll('link[rel]')].map((link) => [link.getAttribute('rel'), (link as HTMLLinkElement).href]),
+    ),
   );
 
   const fetched = async (url: string, type: string) => {

@@ -56,9 +56,9 @@ const acknowledged = (app: GuestApp): Promise<void> => app.acknowledge('Informa�
 
 /** The entries of Mensagens as [bold name, whole entry text]. */
 async function entries(screen: Locator): Promise<[string, string][]> {
-  return screen.locator('p.entrada').evaluateAll((ps) =>
-    ps.map((p) => [p.querySelector('b')?.textContent ?? '', p.textContent ?? ''] as [string, string]),
-  );
+  return screen
+    .locator('p.entrada')
+    .evaluateAll((ps) => ps.map((p) => [p.querySelector('b')?.textContent ?? '', p.textContent ?? ''] as [string, string]));
 }
 
 test.describe('ListaConvidados', () => {
@@ -104,7 +104,10 @@ test.describe('ListaConvidados', () => {
     const first = lista.getByRole('button', { name: rowName(bigGuestName(1), 2), exact: true });
     await expect(first).toBeInViewport();
     const waited = await page.evaluate(() => {
-      const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('getListaConvidados')).pop();
+      const reply = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('getListaConvidados'))
+        .pop();
       const drawn = (window as unknown as { __firstRow?: number }).__firstRow;
       return reply && drawn ? Math.round(drawn - (reply as PerformanceResourceTiming).responseEnd) : null;
     });
@@ -210,7 +213,10 @@ test.describe('messages', () => {
     await expect(title).toHaveCSS('color', 'rgb(90, 42, 110)');
     await expect(mensagens.locator('p.entrada').first()).toBeVisible();
     expect(await entries(mensagens)).toEqual([
-      ['  Maria Aparecida Souza', '  Maria Aparecida Souza  Parabéns, Júlia! Que a sua noite seja mágica. Não vejo a hora de comemorar com você!'],
+      [
+        '  Maria Aparecida Souza',
+        '  Maria Aparecida Souza  Parabéns, Júlia! Que a sua noite seja mágica. Não vejo a hora de comemorar com você!',
+      ],
       ['  Família Gonçalves', '  Família Gonçalves  Estaremos lá! Muitas felicidades e muita saúde.'],
       ['  Tia Conceição', '  Tia Conceição  Minha sobrinha querida, você merece o mundo. Beijos da titia!'],
     ]);

@@ -19,7 +19,9 @@ async function open(app: GuestApp, label: string): Promise<Locator> {
 /** Scrolls the screen's content to its end until `target` shows (rows may be drawn only near the viewport). */
 async function scrollUntilVisible(screen: Locator, target: Locator): Promise<void> {
   await expect(async () => {
-    await screen.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await screen
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect(target).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 10_000 });
 }

@@ -86,15 +86,17 @@ function targets(top: Locator): Promise<Box[]> {
       const style = getComputedStyle(el);
       return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && r.bottom > 0 && r.top < innerHeight;
     };
-    return [...screen.querySelectorAll(selector)]
-      .filter(visible)
-      // A control inside another target (a link inside an item) counts as that target.
-      .filter((el) => !el.parentElement?.closest(selector) || el.matches('a[href]'))
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        const what = `${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30) || el.getAttribute('aria-label')}"`;
-        return { what, x: r.x, y: r.y, w: r.width, h: r.height };
-      });
+    return (
+      [...screen.querySelectorAll(selector)]
+        .filter(visible)
+        // A control inside another target (a link inside an item) counts as that target.
+        .filter((el) => !el.parentElement?.closest(selector) || el.matches('a[href]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          const what = `${el.tagName.toLowerCase()} "${(el.textContent ?? el.getAttribute('aria-label') ?? '').trim().slice(0, 30) || el.getAttribute('aria-label')}"`;
+          return { what, x: r.x, y: r.y, w: r.width, h: r.height };
+        })
+    );
   }, TARGETS);
 }
 
@@ -131,10 +133,13 @@ async function settled(top: Locator): Promise<void> {
 
 /** Scrolls the top screen's content to its end. */
 async function toEnd(top: Locator): Promise<void> {
-  await top.locator('ion-content').last().evaluate(async (content) => {
-    const el = content as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void>; getScrollElement?: () => Promise<HTMLElement> };
-    if (el.scrollToBottom) await el.scrollToBottom(0);
-  });
+  await top
+    .locator('ion-content')
+    .last()
+    .evaluate(async (content) => {
+      const el = content as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void>; getScrollElement?: () => Promise<HTMLElement> };
+      if (el.scrollToBottom) await el.scrollToBottom(0);
+    });
   await top.page().evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 }
 
@@ -162,12 +167,17 @@ function textFaults(top: Locator): Promise<TextFault[]> {
       range.selectNodeContents(node);
       for (const r of range.getClientRects()) {
         if (r.width < 1 || r.height < 1 || r.bottom < 0 || r.top > innerHeight) continue;
-        if (r.left < -1 || r.right > innerWidth + 1) faults.push({ text, fault: `outside the screen (${Math.round(r.left)}–${Math.round(r.right)})` });
+        if (r.left < -1 || r.right > innerWidth + 1)
+          faults.push({ text, fault: `outside the screen (${Math.round(r.left)}–${Math.round(r.right)})` });
         for (let up: Element | null = parent; up && up !== screen; up = up.parentElement) {
           const s = getComputedStyle(up);
           if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
           const c = up.getBoundingClientRect();
-          if (r.left < c.left - 1 || r.right > c.right + 1 || (s.overflowY !== 'auto' && s.overflowY !== 'scroll' && (r.top < c.top - 1 || r.bottom > c.bottom + 1))) {
+          if (
+            r.left < c.left - 1 ||
+            r.right > c.right + 1 ||
+            (s.overflowY !== 'auto' && s.overflowY !== 'scroll' && (r.top < c.top - 1 || r.bottom > c.bottom + 1))
+          ) {
             faults.push({ text, fault: `cut by ${up.tagName.toLowerCase()}.${[...up.classList].join('.')}` });
           }
         }
@@ -196,7 +206,10 @@ async function textSize(page: Page, percent: number): Promise<void> {
 }
 
 // Android (Material look) and iOS (Ionic's iOS look, whose root font follows the system's text size).
-for (const [system, userAgent] of [['android', undefined], ['ios', IOS_UA]] as const) {
+for (const [system, userAgent] of [
+  ['android', undefined],
+  ['ios', IOS_UA],
+] as const) {
   test.describe(`text at 200 % (${system})`, () => {
     if (userAgent) test.use({ userAgent });
     for (const [screen, reach] of SCREENS) {
@@ -214,7 +227,9 @@ for (const [system, userAgent] of [['android', undefined], ['ios', IOS_UA]] as c
         const fab = top.locator('ion-fab-button');
         if ((await fab.count()) > 0) {
           const back = (await fab.boundingBox())!;
-          const covered = (await targets(top)).filter((t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t));
+          const covered = (await targets(top)).filter(
+            (t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t),
+          );
           expect(covered.map((t) => t.what)).toEqual([]);
         }
       });
@@ -245,10 +260,14 @@ test.describe('reduced motion', () => {
     await expect.poll(() => show.evaluate((el) => !!(el as unknown as { swiper?: unknown }).swiper)).toBe(true);
     // Every transition the wrapper is given while the show moves on.
     await show.evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { wrapperEl: HTMLElement; params: { speed: number; autoplay: { delay: number } } } }).swiper;
+      const swiper = (el as unknown as { swiper: { wrapperEl: HTMLElement; params: { speed: number; autoplay: { delay: number } } } })
+        .swiper;
       const seen: string[] = [];
       (window as unknown as { __durations: string[] }).__durations = seen;
-      new MutationObserver(() => seen.push(swiper.wrapperEl.style.transitionDuration)).observe(swiper.wrapperEl, { attributes: true, attributeFilter: ['style'] });
+      new MutationObserver(() => seen.push(swiper.wrapperEl.style.transitionDuration)).observe(swiper.wrapperEl, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
     });
     const settings = await show.evaluate((el) => {
       const { params } = (el as unknown as { swiper: { params: { speed: number; autoplay: { delay: number } } } }).swiper;

@@ -14,7 +14,10 @@ const faults = [
 
 async function guestScreen(app: GuestApp, name: string): Promise<void> {
   await app.invitation('E2E Convidados', '', 'Evento dos Testes');
-  await app.top().getByRole('button', { name: /confirmar presença/i }).click();
+  await app
+    .top()
+    .getByRole('button', { name: /confirmar presença/i })
+    .click();
   await app.top().getByText(name, { exact: false }).click();
   await expect(app.top().getByText(`Convidado: ${name}`)).toBeVisible();
 }
@@ -70,13 +73,19 @@ test('a message that fails to send stays in the box, is not stored, and goes thr
   await box.fill(text);
   service.setFaults({ rate500: 1 });
   const failed = app.failure('setMensagem');
-  await app.top().getByRole('button', { name: /enviar mensagem/i }).click();
+  await app
+    .top()
+    .getByRole('button', { name: /enviar mensagem/i })
+    .click();
   await failed;
   await expect(page.locator('ion-alert')).toHaveCount(0);
   expect(service.guestRow(MESSAGE_GUEST.id)?.mensagem).not.toBe(text);
   await expect(box).toHaveValue(text);
   service.setFaults({});
-  await app.top().getByRole('button', { name: /enviar mensagem/i }).click();
+  await app
+    .top()
+    .getByRole('button', { name: /enviar mensagem/i })
+    .click();
   await expect(app.alert()).toContainText('Informação atualizada!');
   await expect(page.locator('ion-alert')).toHaveCount(1);
   expect(service.guestRow(MESSAGE_GUEST.id)?.mensagem).toBe(text);
@@ -90,17 +99,15 @@ test('a slow reply still opens its screen after the guest went back', async ({ a
   await app.top().evaluate((convite) => {
     const confirmar = Array.from(convite.querySelectorAll('ion-button')).find((b) => b.textContent?.includes('Confirmar Presença'));
     const voltar = convite.querySelector('app-back-button ion-fab-button');
-    if (!(confirmar instanceof HTMLElement) || !(voltar instanceof HTMLElement)) throw new Error('no "Confirmar Presença" or "Voltar" on Convite');
+    if (!(confirmar instanceof HTMLElement) || !(voltar instanceof HTMLElement))
+      throw new Error('no "Confirmar Presença" or "Voltar" on Convite');
     confirmar.click();
     voltar.click();
   });
   await reply;
   await expect(app.top().getByText('Confirme clicando no seu nome')).toBeVisible();
   // The invitation was closed, and the list stands on the cover.
-  await expect.poll(() => page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase()))).toEqual([
-    'app-home',
-    'app-menu',
-    'app-principal',
-    'app-listaconvidados',
-  ]);
+  await expect
+    .poll(() => page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase())))
+    .toEqual(['app-home', 'app-menu', 'app-principal', 'app-listaconvidados']);
 });

@@ -123,8 +123,16 @@ test.describe('busy indicator', () => {
       },
     },
     { name: 'Conheça', script: /getEventos\.php/, reach: async (app) => (await app.open(), (await app.openMenu()).getByText('Conheça')) },
-    { name: 'Confirmar Presença', script: /getListaConvidados\.php/, reach: async (app) => (await app.invitation(), button(app, 'Confirmar Presença')) },
-    { name: 'Ler Mensagens', script: /getListaConvidados\.php/, reach: async (app) => (await app.invitation(), button(app, 'Ler Mensagens')) },
+    {
+      name: 'Confirmar Presença',
+      script: /getListaConvidados\.php/,
+      reach: async (app) => (await app.invitation(), button(app, 'Confirmar Presença')),
+    },
+    {
+      name: 'Ler Mensagens',
+      script: /getListaConvidados\.php/,
+      reach: async (app) => (await app.invitation(), button(app, 'Ler Mensagens')),
+    },
     { name: 'Parceiros', script: /getEstados\.php/, reach: async (app) => (await app.invitation(), button(app, 'Parceiros')) },
     {
       name: 'a state row',
@@ -263,7 +271,9 @@ test.describe('texts from the service keep their line breaks', () => {
     await back(app);
 
     const mensagens = await open(app, button(app, 'Ler Mensagens'));
-    expect(await drawn(mensagens.locator('.entrada').first())).toContain('  Convidada\n  em Linhas\n  Primeira linha\n  segunda, recuada\n\nquarta');
+    expect(await drawn(mensagens.locator('.entrada').first())).toContain(
+      '  Convidada\n  em Linhas\n  Primeira linha\n  segunda, recuada\n\nquarta',
+    );
     await app.shot('campo-linhas-mensagens');
     await back(app);
 

@@ -139,7 +139,9 @@ export class GuestApp {
   /** From the start screen to the invitation of an event. */
   async invitation(nome = 'Evento Teste', senha = '', evento = nome): Promise<void> {
     await this.cover(nome, senha, evento);
-    await this.top().getByRole('button', { name: /entrar/i }).click();
+    await this.top()
+      .getByRole('button', { name: /entrar/i })
+      .click();
     await expect(this.top().getByRole('button', { name: /confirmar presença/i })).toBeVisible();
   }
 
@@ -166,7 +168,8 @@ export class GuestApp {
   failure(operation: string): Promise<ConsoleMessage> {
     const prefix = 'Com erro: ';
     return this.page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith(prefix) && (JSON.parse(m.text().slice(prefix.length)) as { operation?: string }).operation === operation,
+      predicate: (m) =>
+        m.text().startsWith(prefix) && (JSON.parse(m.text().slice(prefix.length)) as { operation?: string }).operation === operation,
     });
   }
 
@@ -176,9 +179,7 @@ export class GuestApp {
       const nav = document.querySelector('ion-nav') as (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
       if (!nav || typeof nav.isTransitioning !== 'boolean') throw new Error('ion-nav no longer tells whether it is in a transition');
       if (nav.isTransitioning || nav.transInstr?.length) return false;
-      return document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+      return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
     });
   }
 

@@ -178,7 +178,9 @@ test('focus moves to the new screen on push and back to the tapped control on po
   await expect(app.top().getByRole('heading', { name: 'Eventos' })).toBeFocused();
   await app.top().getByRole('button', { name: 'Voltar' }).click();
   await expect.poll(() => app.depth()).toBe(2);
-  await expect.poll(() => row.evaluate((item) => item.shadowRoot?.activeElement?.tagName ?? document.activeElement?.tagName)).toBe('BUTTON');
+  await expect
+    .poll(() => row.evaluate((item) => item.shadowRoot?.activeElement?.tagName ?? document.activeElement?.tagName))
+    .toBe('BUTTON');
   void page;
 });
 

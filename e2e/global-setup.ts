@@ -9,7 +9,6 @@ import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { BIG_EVENT } from './fixtures/big-event.ts';
 
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const temp = tempDir('e2e-service-');
   const dbFile = join(temp.dir, 'e2e.db');

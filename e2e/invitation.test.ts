@@ -17,7 +17,8 @@ async function ready(show: Locator): Promise<void> {
   await show.locator('swiper-container').evaluate(
     (el) =>
       new Promise<void>((resolve) => {
-        const look = () => ((el as unknown as { swiper?: { initialized?: boolean } }).swiper?.initialized ? resolve() : requestAnimationFrame(look));
+        const look = () =>
+          (el as unknown as { swiper?: { initialized?: boolean } }).swiper?.initialized ? resolve() : requestAnimationFrame(look);
         look();
       }),
   );
@@ -80,7 +81,9 @@ const written = (el: Locator): Promise<string> => el.evaluate((node) => node.tex
 /** How far the first line's text starts from the paragraph's left edge, in pixels. */
 const firstLineIndent = (paragraph: Locator): Promise<number> =>
   paragraph.evaluate((p) => {
-    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP) });
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT, {
+      acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
+    });
     const text = walker.nextNode() as Text;
     const offset = (text.textContent ?? '').search(/\S/);
     const range = document.createRange();
@@ -206,10 +209,13 @@ test.describe('Convite', () => {
   test('two quick taps on "Confirmar Presença" open two guest lists', async ({ app }) => {
     await app.invitation();
     const depth = await app.depth();
-    await app.top().getByRole('button', { name: 'Confirmar Presença' }).evaluate((button: HTMLElement) => {
-      button.click();
-      button.click();
-    });
+    await app
+      .top()
+      .getByRole('button', { name: 'Confirmar Presença' })
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
     await expect.poll(() => app.depth()).toBe(depth + 2);
   });
 
@@ -296,9 +302,27 @@ test.describe('Foi', () => {
     expect(await shownFile(first)).toBe('teste_m2.jpg');
     expect(await shownFile(second)).toBe('teste_m9.jpg');
     const files = (show: Locator) =>
-      show.locator('swiper-slide img').evaluateAll((imgs) => imgs.map((img) => (img.getAttribute('src') ?? '').replace(/^.*\//, '')).sort());
-    expect(await files(first)).toEqual(['teste_m1.jpg', 'teste_m2.jpg', 'teste_m3.jpg', 'teste_m4.jpg', 'teste_m5.jpg', 'teste_m6.jpg', 'teste_m7.jpg']);
-    expect(await files(second)).toEqual(['teste_m10.jpg', 'teste_m11.jpg', 'teste_m12.jpg', 'teste_m13.jpg', 'teste_m14.jpg', 'teste_m8.jpg', 'teste_m9.jpg']);
+      show
+        .locator('swiper-slide img')
+        .evaluateAll((imgs) => imgs.map((img) => (img.getAttribute('src') ?? '').replace(/^.*\//, '')).sort());
+    expect(await files(first)).toEqual([
+      'teste_m1.jpg',
+      'teste_m2.jpg',
+      'teste_m3.jpg',
+      'teste_m4.jpg',
+      'teste_m5.jpg',
+      'teste_m6.jpg',
+      'teste_m7.jpg',
+    ]);
+    expect(await files(second)).toEqual([
+      'teste_m10.jpg',
+      'teste_m11.jpg',
+      'teste_m12.jpg',
+      'teste_m13.jpg',
+      'teste_m14.jpg',
+      'teste_m8.jpg',
+      'teste_m9.jpg',
+    ]);
     await expect(current(second)).toHaveAttribute('alt', 'Foto 2 de 7');
 
     const agradecimento = foi.locator('.agradecimento');
@@ -339,7 +363,10 @@ test.describe('Contato', () => {
     await app.invitation();
     const contato = await openFromInvitation(app, 'Fale Conosco');
     const card = contato.locator('ion-card');
-    await expect(card.getByRole('link', { name: 'contato@convite.example.com.br' })).toHaveAttribute('href', 'mailto:contato@convite.example.com.br');
+    await expect(card.getByRole('link', { name: 'contato@convite.example.com.br' })).toHaveAttribute(
+      'href',
+      'mailto:contato@convite.example.com.br',
+    );
     const site = card.getByRole('link', { name: 'convite.example.com.br', exact: true });
     await expect(site).toHaveAttribute('href', 'https://convite.example.com.br/');
     await expect(card.getByRole('link', { name: 'Ligar para +5511999990000' })).toHaveAttribute('href', 'tel:+5511999990000');

@@ -7,7 +7,10 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, serviceBase, test } from './fixtures';
 
-const bridge = readFileSync(new URL('../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', import.meta.url), 'utf8');
+const bridge = readFileSync(
+  new URL('../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', import.meta.url),
+  'utf8',
+);
 const PROXY = '/_capacitor_http_interceptor_';
 // The shells then announce their native plugins (JSExport); their calls go to the stubbed message handler.
 const PLUGINS =
@@ -27,7 +30,10 @@ const shells = {
       `window.webkit = { messageHandlers: { bridge: { postMessage() {} } } }; window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };` +
       `window.WEBVIEW_SERVER_URL = '${origin}'; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: true };`,
     target: (proxied: URL) => {
-      const item = proxied.search.slice(1).split('&').find((part) => part.startsWith('u='));
+      const item = proxied.search
+        .slice(1)
+        .split('&')
+        .find((part) => part.startsWith('u='));
       return item === undefined ? null : decodeURIComponent(item.slice(2));
     },
   },
@@ -49,7 +55,11 @@ async function asShell(page: Page, shell: keyof typeof shells): Promise<{ sent: 
     sent.push(target);
     const reply = await route.fetch({ url: target });
     // Many PHP services type their JSON as HTML; the native layer passes the body on as it came.
-    await route.fulfill({ status: reply.status(), headers: { ...reply.headers(), 'content-type': 'text/html; charset=UTF-8' }, body: await reply.body() });
+    await route.fulfill({
+      status: reply.status(),
+      headers: { ...reply.headers(), 'content-type': 'text/html; charset=UTF-8' },
+      body: await reply.body(),
+    });
   });
   return { sent, direct };
 }
@@ -58,7 +68,11 @@ const LOGIN = 'a&b=c+d %2B ç';
 
 test.describe('requests in the native shells', () => {
   for (const shell of ['android', 'ios'] as const) {
-    test(`${shell}: the query reaches the service byte for byte, and a reply typed as HTML still gives its body`, async ({ app, page, browser }) => {
+    test(`${shell}: the query reaches the service byte for byte, and a reply typed as HTML still gives its body`, async ({
+      app,
+      page,
+      browser,
+    }) => {
       // The address that the app builds, as a browser sends it.
       const plain = await browser.newPage();
       const built = plain.waitForRequest((request) => request.url().includes('getEventos.php'));
@@ -85,7 +99,11 @@ test.describe('requests in the native shells', () => {
       await app.invitation();
       await app.top().getByRole('button', { name: 'Confirmar Presença' }).click();
       await expect(app.top().getByText('Maria Aparecida Souza', { exact: false })).toBeVisible();
-      expect(sent.map((url) => new URL(url).pathname.split('/').pop())).toEqual(['getEventos.php', 'getEventos.php', 'getListaConvidados.php']);
+      expect(sent.map((url) => new URL(url).pathname.split('/').pop())).toEqual([
+        'getEventos.php',
+        'getEventos.php',
+        'getListaConvidados.php',
+      ]);
       expect(direct).toEqual([]);
       expect(errors).toEqual([]);
     });

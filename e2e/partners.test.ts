@@ -56,7 +56,13 @@ test.describe('partners', () => {
     expect(requests).toHaveLength(1);
     expect(new URL(requests[0]).search).toMatch(/^\?token=[A-Za-z0-9_]{19}&id_estado=12$/);
     expect(await partnerRows(detalhe)).toEqual([
-      [imageBase() + 'logo_doces_rj.png', 'Logotipo de Doçaria Carioca', 'Doces finos', 'Doçaria Carioca', 'https://docaria.example.com.br/'],
+      [
+        imageBase() + 'logo_doces_rj.png',
+        'Logotipo de Doçaria Carioca',
+        'Doces finos',
+        'Doçaria Carioca',
+        'https://docaria.example.com.br/',
+      ],
       [imageBase() + 'logo_foto_rj.png', 'Logotipo de Click Fotografia', 'Fotografia', 'Click Fotografia', 'https://click.example.com.br/'],
     ]);
     const logo = detalhe.getByRole('img', { name: 'Logotipo de Doçaria Carioca' });

@@ -30,7 +30,11 @@ describe('getEventos.php', async () => {
       assert.equal(res.statusCode, 200);
       const { dados } = res.json();
       if (typeof expected === 'string') assert.equal(dados, expected);
-      else assert.deepEqual(dados.map((e: { Nome_Evento: string }) => e.Nome_Evento), expected);
+      else
+        assert.deepEqual(
+          dados.map((e: { Nome_Evento: string }) => e.Nome_Evento),
+          expected,
+        );
     });
   }
 
@@ -53,10 +57,15 @@ describe('getEventos.php', async () => {
         { login: 'Festa', senha: 'um', Id_Evento: 7, Nome_Evento: 'Terceira' },
       ]),
     });
-    const names = async (senha: string) =>
-      (await shared.inject(script('getEventos.php', { nome: 'Festa', senha }))).json().dados;
-    assert.deepEqual((await names('um')).map((e: { Id_Evento: number }) => e.Id_Evento), [5, 7]);
-    assert.deepEqual((await names('dois')).map((e: { Id_Evento: number }) => e.Id_Evento), [6]);
+    const names = async (senha: string) => (await shared.inject(script('getEventos.php', { nome: 'Festa', senha }))).json().dados;
+    assert.deepEqual(
+      (await names('um')).map((e: { Id_Evento: number }) => e.Id_Evento),
+      [5, 7],
+    );
+    assert.deepEqual(
+      (await names('dois')).map((e: { Id_Evento: number }) => e.Id_Evento),
+      [6],
+    );
     assert.equal(await names('três'), WRONG_PASSWORD);
   });
 });
@@ -102,14 +111,18 @@ describe('token', async () => {
 describe('guest list and writes', () => {
   it('lists the guests in the host order with "Sem Msg" for no message', async () => {
     const { app } = await makeApp({
-      seed: seedOf([{
-        login: 'Ordem', senha: '', Id_Evento: 9,
-        convidados: [
-          { Id_Convidado: 30, Nome_Convidado: 'Carla', Tickets_Qtd: 3, mensagem: 'Oi' },
-          { Id_Convidado: 10, Nome_Convidado: 'Alberto', Tickets_Qtd: 1 },
-          { Id_Convidado: 20, Nome_Convidado: 'Bruna', Tickets_Qtd: 2, mensagem: '' },
-        ],
-      }]),
+      seed: seedOf([
+        {
+          login: 'Ordem',
+          senha: '',
+          Id_Evento: 9,
+          convidados: [
+            { Id_Convidado: 30, Nome_Convidado: 'Carla', Tickets_Qtd: 3, mensagem: 'Oi' },
+            { Id_Convidado: 10, Nome_Convidado: 'Alberto', Tickets_Qtd: 1 },
+            { Id_Convidado: 20, Nome_Convidado: 'Bruna', Tickets_Qtd: 2, mensagem: '' },
+          ],
+        },
+      ]),
     });
     const res = await app.inject(script('getListaConvidados.php', { id_evento: 9 }));
     assert.match(String(res.headers['content-type']), /^application\/json/);
@@ -184,9 +197,15 @@ describe('partners', async () => {
   const { app } = await makeApp();
   it('lists the states of an event and the partners of a state', async () => {
     const states = (await app.inject(script('getEstados.php', { id_casamento: 101 }))).json().dados;
-    assert.deepEqual(states, [{ id_estado: 11, estado: 'São Paulo' }, { id_estado: 12, estado: 'Rio de Janeiro' }]);
+    assert.deepEqual(states, [
+      { id_estado: 11, estado: 'São Paulo' },
+      { id_estado: 12, estado: 'Rio de Janeiro' },
+    ]);
     const partners = (await app.inject(script('getParceirosEstados.php', { id_estado: 12 }))).json().dados;
-    assert.deepEqual(partners.map((p: { Nome_Fantasia: string }) => p.Nome_Fantasia), ['Doçaria Carioca', 'Click Fotografia']);
+    assert.deepEqual(
+      partners.map((p: { Nome_Fantasia: string }) => p.Nome_Fantasia),
+      ['Doçaria Carioca', 'Click Fotografia'],
+    );
     assert.deepEqual(Object.keys(partners[0]).sort(), ['Logo1', 'Nome_Fantasia', 'Sigla', 'categoria', 'url_parceiro']);
     assert.equal(partners[0].Sigla, 'RJ');
   });
@@ -212,7 +231,10 @@ describe('images', async () => {
     });
   }
   it('serves the 24 photos as distinct files', async () => {
-    const names = [...Array.from({ length: 10 }, (_, i) => `teste_pre${i + 1}.jpg`), ...Array.from({ length: 14 }, (_, i) => `teste_m${i + 1}.jpg`)];
+    const names = [
+      ...Array.from({ length: 10 }, (_, i) => `teste_pre${i + 1}.jpg`),
+      ...Array.from({ length: 14 }, (_, i) => `teste_m${i + 1}.jpg`),
+    ];
     const bodies = await Promise.all(names.map(async (n) => (await app.inject(IMAGES + n)).rawPayload.toString('base64')));
     assert.equal(new Set(bodies).size, 24);
   });
@@ -265,7 +287,9 @@ describe('CORS on the scripts', async () => {
   });
   it('answers a preflight from the Capacitor shell', async () => {
     const res = await app.inject({
-      method: 'OPTIONS', url, headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
+      method: 'OPTIONS',
+      url,
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' },
     });
     assert.equal(res.statusCode, 204);
     assert.equal(res.headers['access-control-allow-origin'], 'capacitor://localhost');
@@ -291,9 +315,16 @@ describe('logs', () => {
       assert.ok(!all.includes(secret), `log shows ${secret}`);
     }
     const requests = sink.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
-    assert.deepEqual(requests.map((l) => [l.script.split('/').pop(), l.status]), [
-      ['getEventos.php', 200], ['setMensagem.php', 200], ['setMensagem.php', 400], ['getEstados.php', 403], ['setMensagem.php', 400],
-    ]);
+    assert.deepEqual(
+      requests.map((l) => [l.script.split('/').pop(), l.status]),
+      [
+        ['getEventos.php', 200],
+        ['setMensagem.php', 200],
+        ['setMensagem.php', 400],
+        ['getEstados.php', 403],
+        ['setMensagem.php', 400],
+      ],
+    );
     assert.ok(requests.every((l) => typeof l.ms === 'number' && l.method === 'GET'));
   });
 });

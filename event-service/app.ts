@@ -109,7 +109,9 @@ function clientErrorHandler(app: () => FastifyInstance) {
     app().log.info({ status, problem: err.code }, 'request');
     const body = JSON.stringify({ error, message });
     if (socket.writable) {
-      socket.write(`HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`);
+      socket.write(
+        `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
     }
     socket.destroySoon();
   };
@@ -193,7 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       failed.set(req, `${err.name}: ${err.message}`);
       return errorReply(reply, 500, 'Internal Server Error', 'the service failed to answer this request');
     }
-    const error = err.validation ? 'Bad Request' : (err.name === 'FastifyError' ? 'Bad Request' : err.name);
+    const error = err.validation ? 'Bad Request' : err.name === 'FastifyError' ? 'Bad Request' : err.name;
     return errorReply(reply, status, status === 400 ? 'Bad Request' : error, err.message);
   });
   app.setNotFoundHandler((req, reply) => errorReply(reply, 404, 'Not Found', 'no such script or file'));
@@ -201,7 +203,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const checkToken = tokenChecker(opts.token);
   await app.register(
     async (scripts) => {
-      scripts.addHook('onRequest', faultHook(() => faults, opts.random));
+      scripts.addHook(
+        'onRequest',
+        faultHook(() => faults, opts.random),
+      );
       scripts.addHook('preValidation', async (req: FastifyRequest, reply) => {
         const query = req.query as ParsedQuery;
         if (query[QUERY_PROBLEM]) return errorReply(reply, 400, 'Bad Request', query[QUERY_PROBLEM]);

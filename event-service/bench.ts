@@ -38,10 +38,13 @@ function get(path: string, opts: { agent?: Agent | false; localAddress?: string 
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const url = new URL(service.origin);
-    const req = request({ host: url.hostname, port: url.port, path, agent: opts.agent ?? false, localAddress: opts.localAddress }, (res) => {
-      res.resume();
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
-    });
+    const req = request(
+      { host: url.hostname, port: url.port, path, agent: opts.agent ?? false, localAddress: opts.localAddress },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -93,26 +96,47 @@ async function floods() {
   ];
   for (const [kind, params] of kinds) {
     let flooding = true;
-    const flood = Promise.resolve(autocannon({
-      url: service.origin,
-      connections: 50,
-      duration: seconds,
-      requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: path('getEventos.php', params()) }) }],
-    })).finally(() => { flooding = false; });
+    const flood = Promise.resolve(
+      autocannon({
+        url: service.origin,
+        connections: 50,
+        duration: seconds,
+        requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: path('getEventos.php', params()) }) }],
+      }),
+    ).finally(() => {
+      flooding = false;
+    });
     await new Promise((ok) => setTimeout(ok, 300));
     const during = await probe([image, guestList], () => !flooding, 50);
     const result = await flood;
     floodRow(`image, lookup flood (${kind})`, during.times.get(image)!, during.failed);
     floodRow(`guest list, lookup flood (${kind})`, during.times.get(guestList)!, during.failed);
     const statuses = result.non2xx > 0 ? `, ${result.non2xx} not 2xx` : '';
-    floodRows.push([`  the flood (${kind}): ${Math.round(result.requests.average)} lookups/s, p99 ${result.latency.p99} ms${statuses}`, '', '', '', '', '']);
+    floodRows.push([
+      `  the flood (${kind}): ${Math.round(result.requests.average)} lookups/s, p99 ${result.latency.p99} ms${statuses}`,
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
   }
 
   // 300 guests of one event log in at the same moment, each on a connection of its own, from an
   // address the guessing flood above did not use (its login is throttled from 127.0.0.1).
-  const logins = await Promise.all(Array.from({ length: 300 }, () =>
-    get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' }), { localAddress: '127.0.0.5' }).catch(() => ({ status: 0, ms: NaN }))));
-  floodRow('300 simultaneous logins of one event', logins.map((r) => r.ms).filter(Number.isFinite), logins.filter((r) => r.status !== 200).length);
+  const logins = await Promise.all(
+    Array.from({ length: 300 }, () =>
+      get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' }), { localAddress: '127.0.0.5' }).catch(() => ({
+        status: 0,
+        ms: NaN,
+      })),
+    ),
+  );
+  floodRow(
+    '300 simultaneous logins of one event',
+    logins.map((r) => r.ms).filter(Number.isFinite),
+    logins.filter((r) => r.status !== 200).length,
+  );
 
   // One sample per source address (127.0.0.x), so no per-address limit is involved.
   const wrong: number[] = [];

@@ -50,7 +50,11 @@ const fromCwd = (p: string) => (isAbsolute(p) ? p : resolve(process.env.INIT_CWD
 export const fromRunFolder = fromCwd;
 
 export const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
-const list = (raw: string | undefined) => (raw ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 export function readFaults(env: Env): Faults {
   return {
@@ -69,7 +73,9 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
     let ok = false;
     try {
       ok = new URL(origin).origin === origin || /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(origin);
-    } catch { /* reported below */ }
+    } catch {
+      /* reported below */
+    }
     if (!ok) throw new SettingsError(`CORS_ORIGINS must list origins such as https://app.example.com, got "${origin}"`);
   }
   const faults = readFaults(env);

@@ -42,7 +42,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits, onCut
       total -= pending;
       open.delete(socket);
       if (socket.writable) {
-        socket.write(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: ${REFUSAL.length}\r\nConnection: close\r\n\r\n${REFUSAL}`);
+        socket.write(
+          `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: ${REFUSAL.length}\r\nConnection: close\r\n\r\n${REFUSAL}`,
+        );
       }
       socket.destroySoon();
       onCut();

@@ -89,8 +89,9 @@ export function openDb(file: string): DatabaseSync {
 
 /** Writes and commits one row: a file that opens but cannot be written fails here, not on a guest's write. */
 export function checkWritable(db: DatabaseSync) {
-  db.prepare("INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-    .run(new Date().toISOString());
+  db.prepare("INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+    new Date().toISOString(),
+  );
 }
 
 export interface GuestRecord {
@@ -101,7 +102,9 @@ export interface GuestRecord {
   confirmado: number | null;
 }
 
-export interface EventRow extends EventRecord { senha_hash: string }
+export interface EventRow extends EventRecord {
+  senha_hash: string;
+}
 
 export interface Store {
   eventsByLogin(login: string): EventRow[];

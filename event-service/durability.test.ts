@@ -11,7 +11,10 @@ import { spawnService, tempDir } from './testing.ts';
 const GUESTS = 40;
 const KILL_AFTER_ACKS = 300;
 
-interface Expected { acked?: string | number; inFlight?: string | number }
+interface Expected {
+  acked?: string | number;
+  inFlight?: string | number;
+}
 
 describe('durability', () => {
   const tmp = tempDir();
@@ -69,11 +72,17 @@ describe('durability', () => {
       assert.equal(guests.length, GUESTS, 'restart must not reseed or lose guests');
       let checked = 0;
       for (const g of guests) {
-        for (const [slot, stored] of [[messages, g.mensagem], [answers, g.confirmado]] as const) {
+        for (const [slot, stored] of [
+          [messages, g.mensagem],
+          [answers, g.confirmado],
+        ] as const) {
           const e = slot.get(g.Id_Convidado);
           if (e?.acked === undefined) continue;
           // A write in flight at the kill may or may not have landed; the acknowledged one must have.
-          assert.ok(stored === e.acked || stored === e.inFlight, `guest ${g.Id_Convidado}: ${stored} is neither ${e.acked} nor ${e.inFlight}`);
+          assert.ok(
+            stored === e.acked || stored === e.inFlight,
+            `guest ${g.Id_Convidado}: ${stored} is neither ${e.acked} nor ${e.inFlight}`,
+          );
           checked++;
         }
       }

@@ -7,7 +7,16 @@ import { startService, type RunningService } from './testing.ts';
 
 describe('pickFault', () => {
   const faults = { ...NO_FAULTS, rate500: 0.2, rateBadJson: 0.3, rateDrop: 0.1 };
-  const draws: [number, string][] = [[0, '500'], [0.19, '500'], [0.2, 'bad-json'], [0.49, 'bad-json'], [0.5, 'drop'], [0.59, 'drop'], [0.6, 'none'], [0.99, 'none']];
+  const draws: [number, string][] = [
+    [0, '500'],
+    [0.19, '500'],
+    [0.2, 'bad-json'],
+    [0.49, 'bad-json'],
+    [0.5, 'drop'],
+    [0.59, 'drop'],
+    [0.6, 'none'],
+    [0.99, 'none'],
+  ];
   it('splits one draw between the three faults by their rates', () => {
     for (const [draw, kind] of draws) assert.equal(pickFault(faults, draw), kind, `draw ${draw}`);
     assert.equal(pickFault(NO_FAULTS, 0), 'none');
@@ -18,13 +27,22 @@ describe('fault settings', () => {
   it('reads them from the environment, off by default', () => {
     assert.deepEqual(readServiceConfig({}).faults, NO_FAULTS);
     assert.deepEqual(
-      readServiceConfig({ FAULT_LATENCY_MS: '250', FAULT_JITTER_MS: '50', FAULT_500_RATE: '0.1', FAULT_BAD_JSON_RATE: '.2', FAULT_DROP_RATE: '0' }).faults,
+      readServiceConfig({
+        FAULT_LATENCY_MS: '250',
+        FAULT_JITTER_MS: '50',
+        FAULT_500_RATE: '0.1',
+        FAULT_BAD_JSON_RATE: '.2',
+        FAULT_DROP_RATE: '0',
+      }).faults,
       { latencyMs: 250, jitterMs: 50, rate500: 0.1, rateBadJson: 0.2, rateDrop: 0 },
     );
   });
   const bad: Record<string, string>[] = [
-    { FAULT_500_RATE: '1.5' }, { FAULT_500_RATE: '-0.1' }, { FAULT_DROP_RATE: 'half' },
-    { FAULT_LATENCY_MS: '-5' }, { FAULT_JITTER_MS: '1.5' },
+    { FAULT_500_RATE: '1.5' },
+    { FAULT_500_RATE: '-0.1' },
+    { FAULT_DROP_RATE: 'half' },
+    { FAULT_LATENCY_MS: '-5' },
+    { FAULT_JITTER_MS: '1.5' },
     { FAULT_500_RATE: '0.6', FAULT_DROP_RATE: '0.6' },
   ];
   it('refuses values out of range, naming the setting', () => {
@@ -34,11 +52,15 @@ describe('fault settings', () => {
 
 describe('faults over HTTP', () => {
   let service: RunningService;
-  before(async () => { service = await startService(); });
+  before(async () => {
+    service = await startService();
+  });
   after(() => service.close());
 
-  const message = () => (service.db.prepare('SELECT mensagem FROM guests WHERE id_convidado = 4').get() as { mensagem: string | null }).mensagem;
-  const write = (text: string) => fetch(`${service.baseUrl}setMensagem.php?${qs({ token: service.token, mensagem: text, id_convidado: 4 })}`);
+  const message = () =>
+    (service.db.prepare('SELECT mensagem FROM guests WHERE id_convidado = 4').get() as { mensagem: string | null }).mensagem;
+  const write = (text: string) =>
+    fetch(`${service.baseUrl}setMensagem.php?${qs({ token: service.token, mensagem: text, id_convidado: 4 })}`);
 
   it('answers 500 with a JSON body saying so, and does not apply the write', async () => {
     service.setFaults({ ...NO_FAULTS, rate500: 1 });

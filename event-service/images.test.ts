@@ -30,7 +30,11 @@ describe('images over HTTP', () => {
     const modified = first.headers.get('last-modified');
     assert.ok(etag && modified);
     assert.equal((await first.arrayBuffer()).byteLength > 0, true);
-    const conditions: Record<string, string>[] = [{ 'if-none-match': etag }, { 'if-none-match': `W/${etag}` }, { 'if-modified-since': modified }];
+    const conditions: Record<string, string>[] = [
+      { 'if-none-match': etag },
+      { 'if-none-match': `W/${etag}` },
+      { 'if-modified-since': modified },
+    ];
     for (const headers of conditions) {
       const again = await fetch(`${origin}${IMAGES}eventos.gif`, { headers });
       assert.equal(again.status, 304, JSON.stringify(headers));

@@ -55,9 +55,11 @@ describe('load', { timeout: 60_000 }, () => {
       // later write must replace its earlier one.
       const kind = id % 4;
       const isMessage = kind === 0 || (kind === 2 && round === 0) || (kind === 3 && round === 1);
-      plans[id % CLIENTS].push(isMessage
-        ? { id, script: 'setMensagem.php', value: `convidado ${id}, escrita ${w} & ção + 🎉` }
-        : { id, script: 'setConfirmaConvidados.php', value: (id + round) % 2 });
+      plans[id % CLIENTS].push(
+        isMessage
+          ? { id, script: 'setMensagem.php', value: `convidado ${id}, escrita ${w} & ção + 🎉` }
+          : { id, script: 'setConfirmaConvidados.php', value: (id + round) % 2 },
+      );
     }
     const lastMessage = new Map<number, string>();
     const lastAnswer = new Map<number, number>();
@@ -66,7 +68,8 @@ describe('load', { timeout: 60_000 }, () => {
 
     const clients = plans.map(async (plan) => {
       for (const { id, script, value } of plan) {
-        const params: Record<string, string | number> = script === 'setMensagem.php' ? { mensagem: value, id_convidado: id } : { confirmado: value, id_convidado: id };
+        const params: Record<string, string | number> =
+          script === 'setMensagem.php' ? { mensagem: value, id_convidado: id } : { confirmado: value, id_convidado: id };
         const res = await get(agent, service.port, path(script, params));
         assert.equal(res.status, 200, res.body);
         assert.deepEqual(JSON.parse(res.body), { dados: 'ok' });

@@ -8,7 +8,11 @@ import { IMAGES, makeApp, script } from './fixtures.ts';
 import { LoginChecker } from './logins.ts';
 import { LOGIN_NOT_FOUND, WRONG_PASSWORD } from './routes/events.ts';
 
-interface Res { status: number; headers: Record<string, string | string[] | undefined>; body: string }
+interface Res {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
 
 export function get(port: number, path: string, localAddress = '127.0.0.1'): Promise<Res> {
   return new Promise((resolve, reject) => {
@@ -41,7 +45,10 @@ describe('logins', () => {
     const checks = Array.from({ length: 40 }, (_, i) => get(port, lookup(`Enxurrada ${i}`, 'x')).then(() => performance.now()));
     // Let the 40 lookups reach the service first.
     await new Promise((ok) => setImmediate(ok));
-    const [image, guests] = await Promise.all([get(port, `${IMAGES}teste_pre1.jpg`), get(port, script('getListaConvidados.php', { id_evento: 1 }))]);
+    const [image, guests] = await Promise.all([
+      get(port, `${IMAGES}teste_pre1.jpg`),
+      get(port, script('getListaConvidados.php', { id_evento: 1 })),
+    ]);
     const servedAt = performance.now();
     assert.equal(image.status, 200);
     assert.equal(guests.status, 200);
@@ -57,7 +64,10 @@ describe('logins', () => {
   });
 
   it('spends one password check on an unknown login, as on a wrong password', async () => {
-    for (const [nome, senha, dados] of [['Ninguém Aqui', 'x', LOGIN_NOT_FOUND], ['Ana e Pedro', 'quase', WRONG_PASSWORD]]) {
+    for (const [nome, senha, dados] of [
+      ['Ninguém Aqui', 'x', LOGIN_NOT_FOUND],
+      ['Ana e Pedro', 'quase', WRONG_PASSWORD],
+    ]) {
       const before = logins.derivations;
       const res = await get(port, lookup(nome, senha), '127.0.0.9');
       assert.equal(JSON.parse(res.body).dados, dados);
@@ -93,7 +103,10 @@ describe('password guessing', () => {
     assert.equal((await get(port, lookup('Ana e Pedro', 'flores2026'), '127.0.0.2')).status, 429);
 
     const crowd = await Promise.all(Array.from({ length: 50 }, () => get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2')));
-    assert.ok(crowd.every((r) => r.status === 200 && eventNames(r)[0] === 'Casamento de Ana e Pedro'), 'the crowd was throttled');
+    assert.ok(
+      crowd.every((r) => r.status === 200 && eventNames(r)[0] === 'Casamento de Ana e Pedro'),
+      'the crowd was throttled',
+    );
     const elsewhere = await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.3');
     assert.deepEqual(eventNames(elsewhere), ['Casamento de Ana e Pedro']);
     // Another login from the same address has a count of its own.
@@ -107,7 +120,8 @@ describe('password guessing', () => {
   });
 
   it('counts unknown logins like wrong passwords', async () => {
-    for (let i = 0; i < BURST; i++) assert.equal(JSON.parse((await get(port, lookup('Fantasma', `${i}`), '127.0.0.5')).body).dados, LOGIN_NOT_FOUND);
+    for (let i = 0; i < BURST; i++)
+      assert.equal(JSON.parse((await get(port, lookup('Fantasma', `${i}`), '127.0.0.5')).body).dados, LOGIN_NOT_FOUND);
     assert.equal((await get(port, lookup('Fantasma', 'mais'), '127.0.0.5')).status, 429);
   });
 });

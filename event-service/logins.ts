@@ -17,8 +17,20 @@ parentPort.on('message', ({ id, password, salt, length, n, r, p }) => {
   }
 });`;
 
-interface Task { id: number; password: string; salt: Buffer; length: number; n: number; r: number; p: number }
-interface Pending { task: Task; resolve(key: Buffer): void; reject(err: Error): void }
+interface Task {
+  id: number;
+  password: string;
+  salt: Buffer;
+  length: number;
+  n: number;
+  r: number;
+  p: number;
+}
+interface Pending {
+  task: Task;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
 
 export class PoolFull extends Error {}
 
@@ -140,10 +152,12 @@ export class LoginChecker {
     const tag = this.tag(password, stored);
     const running = this.inFlight.get(tag);
     if (running) return running;
-    const check = this.derive(password, stored).then((ok) => {
-      if (ok) this.remember(tag);
-      return ok;
-    }).finally(() => this.inFlight.delete(tag));
+    const check = this.derive(password, stored)
+      .then((ok) => {
+        if (ok) this.remember(tag);
+        return ok;
+      })
+      .finally(() => this.inFlight.delete(tag));
     this.inFlight.set(tag, check);
     return check;
   }

@@ -127,13 +127,22 @@ describe('operations beside a running service', () => {
   const dbFile = join(tmp.dir, 'ops.db');
 
   it('add-event replaces the event of the same login, the file taken from the folder it was run in', async () => {
-    const event = (nome: string) => JSON.stringify({ eventos: [{ login: 'Bodas', senha: 'prata', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }] });
+    const event = (nome: string) =>
+      JSON.stringify({
+        eventos: [{ login: 'Bodas', senha: 'prata', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }],
+      });
     writeFileSync(join(tmp.dir, 'bodas.json'), event('Bodas de Prata'));
     await cli({ DB_FILE: dbFile, INIT_CWD: tmp.dir }, 'add-event', 'bodas.json');
     writeFileSync(join(tmp.dir, 'bodas.json'), event('Bodas de Prata de Rita e Zé'));
     await cli({ DB_FILE: dbFile, INIT_CWD: tmp.dir }, 'add-event', 'bodas.json');
     const db = new DatabaseSync(dbFile, { readOnly: true });
-    assert.deepEqual(db.prepare("SELECT Nome_Evento FROM events WHERE login = 'Bodas'").all().map((r) => r.Nome_Evento), ['Bodas de Prata de Rita e Zé']);
+    assert.deepEqual(
+      db
+        .prepare("SELECT Nome_Evento FROM events WHERE login = 'Bodas'")
+        .all()
+        .map((r) => r.Nome_Evento),
+      ['Bodas de Prata de Rita e Zé'],
+    );
     assert.equal((db.prepare('SELECT count(*) AS n FROM guests').get() as { n: number }).n, 1);
     db.close();
   });
@@ -161,7 +170,10 @@ describe('operations beside a running service', () => {
       const db = new DatabaseSync(copy, { readOnly: true });
       assert.equal((db.prepare('PRAGMA integrity_check').get() as { integrity_check: string }).integrity_check, 'ok');
       assert.equal((db.prepare('SELECT count(*) AS n FROM guests WHERE id_evento = 7').get() as { n: number }).n, 200);
-      assert.equal((db.prepare('SELECT mensagem FROM guests WHERE id_convidado = 700').get() as { mensagem: string }).mensagem, '=HYPERLINK("http://x")');
+      assert.equal(
+        (db.prepare('SELECT mensagem FROM guests WHERE id_convidado = 700').get() as { mensagem: string }).mensagem,
+        '=HYPERLINK("http://x")',
+      );
       db.close();
       await assert.rejects(cli({ DB_FILE: dbFile }, 'backup', copy), /exists already/);
 

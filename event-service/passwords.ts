@@ -23,7 +23,13 @@ export async function hashPassword(password: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-interface ParsedHash { n: number; r: number; p: number; salt: Buffer; key: Buffer }
+interface ParsedHash {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
 
 export function parseHash(stored: string): ParsedHash | null {
   const parts = stored.split('$');

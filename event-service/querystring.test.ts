@@ -21,7 +21,10 @@ describe('parseQuery', () => {
     }
     const tricky = parseQuery('__proto__=x&constructor=y');
     assert.equal(Object.getPrototypeOf(tricky), null);
-    assert.deepEqual(Object.entries(tricky), [['__proto__', 'x'], ['constructor', 'y']]);
+    assert.deepEqual(Object.entries(tricky), [
+      ['__proto__', 'x'],
+      ['constructor', 'y'],
+    ]);
   });
   it('records a problem for bad escapes, invalid UTF-8 and repeated keys', () => {
     for (const raw of ['m=%', 'm=%4', 'm=%zz', 'm=%C3', 'm=%ED%A0%80', 'm=%FF', '%E0=1', 'a=1&a=2']) {
@@ -36,7 +39,10 @@ describe('maskUrl', () => {
       maskUrl('/s/setMensagem.php?token=abc_123&mensagem=ol%C3%A1&id_convidado=3'),
       '/s/setMensagem.php?token=***&mensagem=***&id_convidado=3',
     );
-    assert.equal(maskUrl('/s/getEventos.php?token=t&nome=Evento%20Teste&senha=x'), '/s/getEventos.php?token=***&nome=Evento%20Teste&senha=***');
+    assert.equal(
+      maskUrl('/s/getEventos.php?token=t&nome=Evento%20Teste&senha=x'),
+      '/s/getEventos.php?token=***&nome=Evento%20Teste&senha=***',
+    );
     assert.equal(maskUrl('/s/x.php?%74oken=t&outro=segredo&mensagem=%ZZ'), '/s/x.php?%74oken=***&outro=***&mensagem=***');
     assert.equal(maskUrl('/img/eventos.gif'), '/img/eventos.gif');
   });

@@ -52,7 +52,11 @@ export function maskUrl(url: string): string {
       const eq = pair.indexOf('=');
       const rawKey = eq === -1 ? pair : pair.slice(0, eq);
       let key = rawKey;
-      try { key = decodeURIComponent(rawKey.replaceAll('+', ' ')); } catch { /* keep raw */ }
+      try {
+        key = decodeURIComponent(rawKey.replaceAll('+', ' '));
+      } catch {
+        /* keep raw */
+      }
       return SHOWN.has(key) ? pair : `${rawKey}=***`;
     })
     .join('&');

@@ -8,7 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceLimits } from './app.ts';
 import { TOKEN, logSink, makeApp, script } from './fixtures.ts';
 
-interface Raw { status: number; headers: string; body: string; closed: boolean; sent: number }
+interface Raw {
+  status: number;
+  headers: string;
+  body: string;
+  closed: boolean;
+  sent: number;
+}
 
 /** Sends `head`, then `trickle` one byte per tick until the server closes; resolves with what came back. */
 function raw(port: number, head: string | Buffer, opts: { trickle?: number; tickMs?: number; waitClose?: boolean } = {}): Promise<Raw> {
@@ -21,7 +27,13 @@ function raw(port: number, head: string | Buffer, opts: { trickle?: number; tick
       clearInterval(timer);
       const split = data.indexOf('\r\n\r\n');
       const headers = split === -1 ? data : data.slice(0, split);
-      resolve({ status: Number(/^HTTP\/1\.1 (\d+)/.exec(data)?.[1] ?? 0), headers, body: split === -1 ? '' : data.slice(split + 4), closed, sent });
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d+)/.exec(data)?.[1] ?? 0),
+        headers,
+        body: split === -1 ? '' : data.slice(split + 4),
+        closed,
+        sent,
+      });
     };
     socket.on('error', () => {});
     socket.on('data', (chunk) => {
@@ -86,7 +98,11 @@ describe('HEAD on the scripts', () => {
       assert.match(res.headers, /allow: GET/i);
     }
     assert.deepEqual(snapshot(), initial);
-    const list = await raw(port, `HEAD ${script('getListaConvidados.php', { id_evento: 1 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, { waitClose: true });
+    const list = await raw(
+      port,
+      `HEAD ${script('getListaConvidados.php', { id_evento: 1 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      { waitClose: true },
+    );
     assert.equal(list.status, 200);
   });
 });
@@ -132,7 +148,11 @@ describe('slow, oversized and malformed requests', () => {
       for (const secret of [TOKEN, 'flores2027', 'get%ZZ']) assert.ok(!res.body.includes(secret), `${what} repeats ${secret}`);
     }
     const lines = sink.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
-    for (const status of [431, 400, 408]) assert.ok(lines.some((l) => l.status === status), `no log line for ${status}`);
+    for (const status of [431, 400, 408])
+      assert.ok(
+        lines.some((l) => l.status === status),
+        `no log line for ${status}`,
+      );
     const all = sink.lines.join('\n');
     for (const secret of [TOKEN, 'flores2027', 'senha=', 'X-Big']) assert.ok(!all.includes(secret), `log shows ${secret}`);
   });
@@ -140,7 +160,8 @@ describe('slow, oversized and malformed requests', () => {
   it('cuts the fattest unfinished requests when they hold too much, and goes on serving', async () => {
     // Six connections stall at 100 KB of request line each: 600 KB, twice the budget.
     const stalled = Array.from({ length: 6 }, () =>
-      raw(port, `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(100 * 1024)}`, { waitClose: true }));
+      raw(port, `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(100 * 1024)}`, { waitClose: true }),
+    );
     const cut = await Promise.race(stalled);
     jsonError(cut, 503, 'a stalled request');
     const res = await raw(port, `GET ${estados} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, { waitClose: true });
@@ -155,17 +176,39 @@ describe('connection bound', () => {
     const { app } = await makeApp({ app: { limits: { maxConnections: 3 } } });
     const port = await listening(app);
     try {
-      const held = await Promise.all(Array.from({ length: 3 }, () => new Promise<Socket>((ok) => {
-        const s = connect(port, '127.0.0.1', () => ok(s));
-      })));
+      const held = await Promise.all(
+        Array.from(
+          { length: 3 },
+          () =>
+            new Promise<Socket>((ok) => {
+              const s = connect(port, '127.0.0.1', () => ok(s));
+            }),
+        ),
+      );
       // Each of the three waits for a line, so the server has accepted all of them.
-      await Promise.all(held.map((s) => new Promise((ok) => { s.write(`GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\n\r\n`); s.once('data', ok); })));
-      const over = await raw(port, `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, { waitClose: true });
+      await Promise.all(
+        held.map(
+          (s) =>
+            new Promise((ok) => {
+              s.write(`GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\n\r\n`);
+              s.once('data', ok);
+            }),
+        ),
+      );
+      const over = await raw(
+        port,
+        `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        { waitClose: true },
+      );
       assert.equal(over.status, 0, 'the fourth connection was served');
       held[0].destroy();
       const res = await (async () => {
         for (;;) {
-          const r = await raw(port, `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, { waitClose: true });
+          const r = await raw(
+            port,
+            `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+            { waitClose: true },
+          );
           if (r.status !== 0) return r;
         }
       })();

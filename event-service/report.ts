@@ -12,8 +12,12 @@ function cell(value: string): string {
 export function reportCsv(db: DatabaseSync, idEvento: number): string | null {
   const event = db.prepare('SELECT Nome_Evento FROM events WHERE id_evento = ?').get(idEvento);
   if (!event) return null;
-  const rows = db.prepare(`SELECT nome_convidado, tickets_qtd, confirmado, mensagem FROM guests
-    WHERE id_evento = ? ORDER BY ordem, id_convidado`).all(idEvento) as { nome_convidado: string; tickets_qtd: number; confirmado: number | null; mensagem: string | null }[];
+  const rows = db
+    .prepare(
+      `SELECT nome_convidado, tickets_qtd, confirmado, mensagem FROM guests
+    WHERE id_evento = ? ORDER BY ordem, id_convidado`,
+    )
+    .all(idEvento) as { nome_convidado: string; tickets_qtd: number; confirmado: number | null; mensagem: string | null }[];
   const lines = [['Convidado', 'Ingressos', 'Presença', 'Mensagem']];
   for (const r of rows) {
     lines.push([r.nome_convidado, String(r.tickets_qtd), r.confirmado === 1 ? 'Sim' : r.confirmado === 0 ? 'Não' : '', r.mensagem ?? '']);

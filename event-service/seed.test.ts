@@ -22,24 +22,48 @@ describe('seed format', () => {
     ['an unknown event field', { eventos: [{ ...ok, Nome_Event: 'x' }] }, /unknown field "Nome_Event"/],
     ['no login', { eventos: [{ senha: '' }] }, /login/],
     ['neither senha nor senha_hash', { eventos: [{ login: 'Festa' }] }, /exactly one/],
-    ['both senha and senha_hash', { eventos: [{ ...ok, senha_hash: 'scrypt$16384$8$1$AAAAAAAAAAA=$AAAAAAAAAAAAAAAAAAAAAA==' }] }, /exactly one/],
+    [
+      'both senha and senha_hash',
+      { eventos: [{ ...ok, senha_hash: 'scrypt$16384$8$1$AAAAAAAAAAA=$AAAAAAAAAAAAAAAAAAAAAA==' }] },
+      /exactly one/,
+    ],
     ['a malformed hash', { eventos: [{ login: 'Festa', senha_hash: 'md5$abc' }] }, /senha_hash/],
     ['a text id', { eventos: [{ ...ok, Id_Evento: '3' }] }, /Id_Evento/],
     ['a number for a text', { eventos: [{ ...ok, CF: 5 }] }, /CF/],
     ['negative tickets', { eventos: [{ ...ok, convidados: [{ Nome_Convidado: 'A', Tickets_Qtd: -1 }] }] }, /Tickets_Qtd/],
     ['an answer of 2', { eventos: [{ ...ok, convidados: [{ Nome_Convidado: 'A', Tickets_Qtd: 1, confirmado: 2 }] }] }, /confirmado/],
-    ['a partner without a name', { eventos: [{ ...ok, estados: [{ estado: 'SP', parceiros: [{ Sigla: 'SP', Logo1: '', categoria: '', url_parceiro: '' }] }] }] }, /Nome_Fantasia/],
+    [
+      'a partner without a name',
+      { eventos: [{ ...ok, estados: [{ estado: 'SP', parceiros: [{ Sigla: 'SP', Logo1: '', categoria: '', url_parceiro: '' }] }] }] },
+      /Nome_Fantasia/,
+    ],
   ];
   it('refuses a malformed seed, naming the problem', () => {
-    for (const [what, doc, message] of bad) assert.throws(() => checkSeed(doc), (e: Error) => e instanceof SeedError && message.test(e.message), what);
+    for (const [what, doc, message] of bad)
+      assert.throws(
+        () => checkSeed(doc),
+        (e: Error) => e instanceof SeedError && message.test(e.message),
+        what,
+      );
   });
 
   it('loads a file in one transaction: a clash stores nothing of it', async () => {
     const db = openDb(':memory:');
-    await loadSeed(db, checkSeed({ eventos: [{ ...ok, Id_Evento: 1, convidados: [{ Id_Convidado: 1, Nome_Convidado: 'A', Tickets_Qtd: 1 }] }] }));
-    const clash = checkSeed({ eventos: [{ login: 'Nova', senha: '', Id_Evento: 2, convidados: [{ Id_Convidado: 1, Nome_Convidado: 'B', Tickets_Qtd: 1 }] }] });
+    await loadSeed(
+      db,
+      checkSeed({ eventos: [{ ...ok, Id_Evento: 1, convidados: [{ Id_Convidado: 1, Nome_Convidado: 'A', Tickets_Qtd: 1 }] }] }),
+    );
+    const clash = checkSeed({
+      eventos: [{ login: 'Nova', senha: '', Id_Evento: 2, convidados: [{ Id_Convidado: 1, Nome_Convidado: 'B', Tickets_Qtd: 1 }] }],
+    });
     await assert.rejects(loadSeed(db, clash), SeedError);
-    assert.deepEqual(db.prepare('SELECT login FROM events').all().map((r) => r.login), ['Festa']);
+    assert.deepEqual(
+      db
+        .prepare('SELECT login FROM events')
+        .all()
+        .map((r) => r.login),
+      ['Festa'],
+    );
   });
 
   it('keeps the demo password only as a hash that opens the demo events', async () => {
@@ -57,8 +81,20 @@ describe('operations commands', () => {
 
   it('add-event stores a plain password only hashed', async () => {
     const file = join(tmp.dir, 'nova.json');
-    writeFileSync(file, JSON.stringify({ eventos: [{ login: 'Bodas de Prata', senha: 'prata-25-anos', Nome_Evento: 'Bodas', Nome_Aniversariante: 'Rita e Zé',
-      convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }] }));
+    writeFileSync(
+      file,
+      JSON.stringify({
+        eventos: [
+          {
+            login: 'Bodas de Prata',
+            senha: 'prata-25-anos',
+            Nome_Evento: 'Bodas',
+            Nome_Aniversariante: 'Rita e Zé',
+            convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }],
+          },
+        ],
+      }),
+    );
     await cli(dbFile, 'add-event', file);
     const db = new DatabaseSync(dbFile);
     const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Bodas de Prata'").get() as { senha_hash: string };
@@ -66,7 +102,11 @@ describe('operations commands', () => {
     assert.match(row.senha_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(await verifyPassword('prata-25-anos', row.senha_hash));
     for (const f of [dbFile, `${dbFile}-wal`]) {
-      try { assert.ok(!readFileSync(f).includes('prata-25-anos'), f); } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e; }
+      try {
+        assert.ok(!readFileSync(f).includes('prata-25-anos'), f);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
     }
     await assert.rejects(cli(dbFile, 'add-event'), /usage/);
   });

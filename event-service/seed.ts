@@ -10,8 +10,18 @@ export interface SeedGuest {
   mensagem?: string | null;
   confirmado?: 0 | 1 | null;
 }
-export interface SeedPartner { Sigla: string; Logo1: string; categoria: string; Nome_Fantasia: string; url_parceiro: string }
-export interface SeedState { id_estado?: number; estado: string; parceiros?: SeedPartner[] }
+export interface SeedPartner {
+  Sigla: string;
+  Logo1: string;
+  categoria: string;
+  Nome_Fantasia: string;
+  url_parceiro: string;
+}
+export interface SeedState {
+  id_estado?: number;
+  estado: string;
+  parceiros?: SeedPartner[];
+}
 export interface SeedEvent {
   login: string;
   senha?: string;
@@ -22,7 +32,9 @@ export interface SeedEvent {
   estados?: SeedState[];
   [field: string]: unknown;
 }
-export interface Seed { eventos: SeedEvent[] }
+export interface Seed {
+  eventos: SeedEvent[];
+}
 
 export class SeedError extends Error {}
 
@@ -71,7 +83,8 @@ export function checkSeed(doc: unknown, source = 'seed'): Seed {
       checkKeys(gat, g, ['Id_Convidado', 'Nome_Convidado', 'Tickets_Qtd', 'mensagem', 'confirmado']);
       checkOptionalId(`${gat}.Id_Convidado`, g.Id_Convidado);
       checkText(`${gat}.Nome_Convidado`, g.Nome_Convidado, false);
-      if (!Number.isSafeInteger(g.Tickets_Qtd) || (g.Tickets_Qtd as number) < 0) throw new SeedError(`${gat}.Tickets_Qtd must be an integer ≥ 0`);
+      if (!Number.isSafeInteger(g.Tickets_Qtd) || (g.Tickets_Qtd as number) < 0)
+        throw new SeedError(`${gat}.Tickets_Qtd must be an integer ≥ 0`);
       if (g.mensagem !== null) checkText(`${gat}.mensagem`, g.mensagem);
       if (![undefined, null, 0, 1].includes(g.confirmado as never)) throw new SeedError(`${gat}.confirmado must be 0, 1 or null`);
     });
@@ -104,7 +117,11 @@ export function readSeedFile(file: string): Seed {
   return checkSeed(doc, file);
 }
 
-export interface LoadResult { events: number; guests: number; replaced: number }
+export interface LoadResult {
+  events: number;
+  guests: number;
+  replaced: number;
+}
 
 /**
  * Loads events in one transaction. With `replace`, events whose login appears in the seed are
@@ -134,7 +151,8 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false, 
   db.exec('BEGIN IMMEDIATE');
   try {
     if (replace) {
-      for (const login of new Set(seed.eventos.map((ev) => ev.login))) result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
+      for (const login of new Set(seed.eventos.map((ev) => ev.login)))
+        result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
     }
     seed.eventos.forEach((ev, i) => {
       const idCasamento = id(ev.Id_Casamento, nextCasamento);
@@ -148,7 +166,8 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false, 
       (ev.estados ?? []).forEach((s, ordem) => {
         const idEstado = Number(insertState.run(id(s.id_estado, nextState), idCasamento, ordem, s.estado).lastInsertRowid);
         (s.parceiros ?? []).forEach((p, k) =>
-          insertPartner.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro));
+          insertPartner.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro),
+        );
       });
       result.events++;
     });

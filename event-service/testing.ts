@@ -104,8 +104,13 @@ export async function spawnService(env: Record<string, string>): Promise<ChildSe
       }
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk) => { out += chunk; });
-    void exited.then((code) => { clearTimeout(timer); reject(new Error(`service exited (${code}): ${out}`)); });
+    child.stderr!.on('data', (chunk) => {
+      out += chunk;
+    });
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}): ${out}`));
+    });
   });
   child.stderr!.resume();
   return {

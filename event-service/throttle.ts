@@ -10,7 +10,10 @@ export interface ThrottleOptions {
   now?: () => number;
 }
 
-interface Bucket { tokens: number; at: number }
+interface Bucket {
+  tokens: number;
+  at: number;
+}
 
 export class FailureThrottle {
   readonly burst: number;

@@ -15,7 +15,16 @@ const NIGHT = '#002d7d';
 function generate(platform: '--android' | '--ios', ...splash: string[]): void {
   const cli = join(root, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets');
   const args = [cli, 'generate', platform, '--assetPath', 'assets', ...splash];
-  args.push('--iconBackgroundColor', BLUE, '--iconBackgroundColorDark', NIGHT, '--splashBackgroundColor', BLUE, '--splashBackgroundColorDark', NIGHT);
+  args.push(
+    '--iconBackgroundColor',
+    BLUE,
+    '--iconBackgroundColorDark',
+    NIGHT,
+    '--splashBackgroundColor',
+    BLUE,
+    '--splashBackgroundColorDark',
+    NIGHT,
+  );
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }

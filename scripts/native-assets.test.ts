@@ -22,7 +22,12 @@ describe("the shells' icons and splashes", () => {
   it('android: launcher, round and adaptive layers in every density, in the app colour', async () => {
     for (const [density, scale] of Object.entries(scales)) {
       const dir = join(res, `mipmap-${density}`);
-      for (const [name, size] of [['ic_launcher', 48], ['ic_launcher_round', 48], ['ic_launcher_foreground', 108], ['ic_launcher_background', 108]] as const) {
+      for (const [name, size] of [
+        ['ic_launcher', 48],
+        ['ic_launcher_round', 48],
+        ['ic_launcher_foreground', 108],
+        ['ic_launcher_background', 108],
+      ] as const) {
         const meta = await sharp(join(dir, `${name}.png`)).metadata();
         assert.deepEqual([meta.width, meta.height], [size * scale, size * scale], `${density}/${name}`);
       }
@@ -37,7 +42,8 @@ describe("the shells' icons and splashes", () => {
 
   it('android: a splash for every density, orientation and mode', async () => {
     const dirs = ['drawable', 'drawable-night'];
-    for (const density of Object.keys(scales)) for (const way of ['port', 'land']) for (const night of ['', '-night']) dirs.push(`drawable-${way}${night}-${density}`);
+    for (const density of Object.keys(scales))
+      for (const way of ['port', 'land']) for (const night of ['', '-night']) dirs.push(`drawable-${way}${night}-${density}`);
     for (const dir of dirs) {
       const file = join(res, dir, 'splash.png');
       assert.ok(existsSync(file), dir);
@@ -45,17 +51,31 @@ describe("the shells' icons and splashes", () => {
       if (dir.includes('-port-')) assert.ok(meta.height! > meta.width!, dir);
       if (dir.includes('-land-')) assert.ok(meta.width! > meta.height!, dir);
     }
-    assert.deepEqual(readdirSync(res).filter((dir) => dir.startsWith('drawable') && !dirs.includes(dir)), []);
+    assert.deepEqual(
+      readdirSync(res).filter((dir) => dir.startsWith('drawable') && !dirs.includes(dir)),
+      [],
+    );
   });
 
   it('ios: every image the asset catalog names exists; the store icon is 1024 px without transparency', async () => {
     for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
       const contents = JSON.parse(readFileSync(join(xcassets, set, 'Contents.json'), 'utf8')) as { images: { filename: string }[] };
       const named = contents.images.map((image) => image.filename).sort();
-      assert.deepEqual(readdirSync(join(xcassets, set)).filter((file) => file.endsWith('.png')).sort(), named, set);
+      assert.deepEqual(
+        readdirSync(join(xcassets, set))
+          .filter((file) => file.endsWith('.png'))
+          .sort(),
+        named,
+        set,
+      );
     }
     const icon = join(xcassets, 'AppIcon.appiconset', 'AppIcon-512@2x.png');
-    assert.deepEqual(await sharp(icon).metadata().then((m) => [m.width, m.height, m.hasAlpha]), [1024, 1024, false]);
+    assert.deepEqual(
+      await sharp(icon)
+        .metadata()
+        .then((m) => [m.width, m.height, m.hasAlpha]),
+      [1024, 1024, false],
+    );
     assert.deepEqual(await pixel(icon, 0, 0), BLUE);
   });
 });

@@ -18,7 +18,10 @@ describe('native config written by cap copy', () => {
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
     mkdirSync(join(dir, 'www'));
     writeFileSync(join(dir, 'www', 'index.html'), '<!doctype html><title>Convite</title>');
-    const run = spawnSync(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'copy'], { cwd: dir, encoding: 'utf8' });
+    const run = spawnSync(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'copy'], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
     assert.equal(run.status, 0, run.stdout + run.stderr);
   });
   after(() => rmSync(dir, { recursive: true, force: true }));

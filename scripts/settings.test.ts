@@ -51,7 +51,10 @@ describe('readSettings', () => {
   ];
   for (const [name, env] of bad) {
     it(`refuses a malformed ${name}: ${JSON.stringify(Object.values(env)[0])}`, () => {
-      assert.throws(() => readSettings(env), (error: Error) => error.message.startsWith(name));
+      assert.throws(
+        () => readSettings(env),
+        (error: Error) => error.message.startsWith(name),
+      );
     });
   }
 });
@@ -75,14 +78,26 @@ describe('a build against a real service', () => {
     ['images on localhost', { ...REAL, IMAGE_BASE: DEFAULTS.IMAGE_BASE }, ['IMAGE_BASE', 'IMAGE_BASE']],
     ['images on another host', { ...REAL, IMAGE_BASE: 'https://cdn.example.com/festas/eventos/_lib/file/img/' }, ['IMAGE_BASE']],
     ['plain http for the service', { ...REAL, SERVICE_BASE: REAL.SERVICE_BASE.replace('https:', 'http:') }, ['SERVICE_BASE']],
-    ['plain http for both', { ...REAL, SERVICE_BASE: 'http://10.0.2.2/festas/eventos/background/', IMAGE_BASE: 'http://10.0.2.2/festas/eventos/_lib/file/img/' }, ['SERVICE_BASE', 'IMAGE_BASE']],
-    ['a malformed value beside a missing one', { ...REAL, CONTACT_PHONE: '11 9999', MAKER_WEBSITE_TEXT: '' }, ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT']],
+    [
+      'plain http for both',
+      { ...REAL, SERVICE_BASE: 'http://10.0.2.2/festas/eventos/background/', IMAGE_BASE: 'http://10.0.2.2/festas/eventos/_lib/file/img/' },
+      ['SERVICE_BASE', 'IMAGE_BASE'],
+    ],
+    [
+      'a malformed value beside a missing one',
+      { ...REAL, CONTACT_PHONE: '11 9999', MAKER_WEBSITE_TEXT: '' },
+      ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT'],
+    ],
     ['a host that only looks local', { ...REAL, SERVICE_BASE: 'https://localhost.example.com/festas/eventos/background/' }, ['IMAGE_BASE']],
   ];
   for (const [what, env, names] of cases) {
     it(`refuses ${what}, naming each setting`, () => {
       const found = problems(env);
-      assert.deepEqual(found.map((line) => line.split(' ')[0]), names, found.join('\n'));
+      assert.deepEqual(
+        found.map((line) => line.split(' ')[0]),
+        names,
+        found.join('\n'),
+      );
       for (const line of found) assert.doesNotMatch(line, /\n/);
       assert.doesNotMatch(found.join('\n'), /Real_token|dev_token/);
     });
@@ -99,7 +114,13 @@ describe('a build against a real service', () => {
 
   it('one line says what the build targets, the token masked', () => {
     const line = describeTarget(readSettings(REAL));
-    assert.match(line, /^Building for the event service at eventos\.example\.com \(https:\/\/eventos\.example\.com\/app\/festas\/eventos\/background\/, images on the same host, token \*{19}\)$/);
-    assert.match(describeTarget(readSettings({})), /^Building for the local reference service at localhost:8787 \(development values, token \*+\)$/);
+    assert.match(
+      line,
+      /^Building for the event service at eventos\.example\.com \(https:\/\/eventos\.example\.com\/app\/festas\/eventos\/background\/, images on the same host, token \*{19}\)$/,
+    );
+    assert.match(
+      describeTarget(readSettings({})),
+      /^Building for the local reference service at localhost:8787 \(development values, token \*+\)$/,
+    );
   });
 });

@@ -135,7 +135,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     for (const name of ['SERVICE_BASE', 'IMAGE_BASE'] as const) {
       const url = env[name] ? URL.parse(env[name]) : null;
       if (url?.protocol === 'http:') {
-        problems.push(`${name} must use https: for a build against ${host} (Android refuses cleartext, and the password travels in the query)`);
+        problems.push(
+          `${name} must use https: for a build against ${host} (Android refuses cleartext, and the password travels in the query)`,
+        );
       }
     }
     const images = env['IMAGE_BASE'] ? URL.parse(env['IMAGE_BASE']) : null;

@@ -4,7 +4,10 @@ import { describeTarget, isLoopbackHost, readSettings, SettingsError } from './s
 
 // `--out <file>` writes elsewhere, for builds that replace the file (the e2e build).
 const outIndex = process.argv.indexOf('--out');
-const target = outIndex > 0 ? new URL(process.argv[outIndex + 1], `file://${process.cwd()}/`) : new URL('../src/app/settings.values.ts', import.meta.url);
+const target =
+  outIndex > 0
+    ? new URL(process.argv[outIndex + 1], `file://${process.cwd()}/`)
+    : new URL('../src/app/settings.values.ts', import.meta.url);
 // `--announce` (a build) prints what the build targets; `--announce=shells` (cap:sync) says it for the shells.
 const announce = process.argv.find((arg) => arg.startsWith('--announce'));
 

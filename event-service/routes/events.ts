@@ -36,9 +36,10 @@ export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChe
       let opens: boolean[];
       try {
         // An unknown login costs one check as well, so the time does not tell which logins exist.
-        opens = rows.length === 0
-          ? [await logins.verifyNothing(senha)]
-          : await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
+        opens =
+          rows.length === 0
+            ? [await logins.verifyNothing(senha)]
+            : await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
       } catch (err) {
         if (!(err instanceof PoolFull)) throw err;
         reply.header('retry-after', '1');

@@ -16,15 +16,11 @@ async function refuseHead(req: FastifyRequest, reply: FastifyReply) {
 }
 
 export function guestRoutes(app: FastifyInstance, store: Store) {
-  app.get<{ Querystring: { id_evento: string } }>(
-    '/getListaConvidados.php',
-    { schema: { querystring: guestListQuery } },
-    (req, reply) => {
-      // The JSON comes ready-made from SQLite; an unknown event has an empty list.
-      reply.type('application/json; charset=utf-8');
-      return reply.send(store.guestListBody(Number(req.query.id_evento)));
-    },
-  );
+  app.get<{ Querystring: { id_evento: string } }>('/getListaConvidados.php', { schema: { querystring: guestListQuery } }, (req, reply) => {
+    // The JSON comes ready-made from SQLite; an unknown event has an empty list.
+    reply.type('application/json; charset=utf-8');
+    return reply.send(store.guestListBody(Number(req.query.id_evento)));
+  });
 
   // Both writes run as autocommit statements: the reply is sent only after the commit returned.
   app.get<{ Querystring: { confirmado: '0' | '1'; id_convidado: string } }>(

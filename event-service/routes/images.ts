@@ -20,7 +20,13 @@ export function isSafeImageName(name: string): boolean {
   return name.length <= LIMITS.imageName && NAME.test(name) && !name.includes('..');
 }
 
-interface Kept { body: Buffer; etag: string; modified: string; mtimeMs: number; checkedAt: number }
+interface Kept {
+  body: Buffer;
+  etag: string;
+  modified: string;
+  mtimeMs: number;
+  checkedAt: number;
+}
 
 // A file read costs several trips through Node's thread pool, each waiting for a busy event loop:
 // the images a party shows are kept in memory and looked at again on disk after a few seconds.
@@ -94,9 +100,10 @@ export function imageRoutes(app: FastifyInstance, imageDir: string) {
     // An SVG opened directly must not run script.
     if (type === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
-    const unchanged = req.headers['if-none-match'] !== undefined
-      ? req.headers['if-none-match'].split(',').some((tag) => tag.trim().replace(/^W\//, '') === image.etag)
-      : Number.isFinite(since) && Math.floor(image.mtimeMs / 1000) * 1000 <= since;
+    const unchanged =
+      req.headers['if-none-match'] !== undefined
+        ? req.headers['if-none-match'].split(',').some((tag) => tag.trim().replace(/^W\//, '') === image.etag)
+        : Number.isFinite(since) && Math.floor(image.mtimeMs / 1000) * 1000 <= since;
     if (unchanged) return reply.code(304).send();
     return reply.type(type).send(image.body);
   };

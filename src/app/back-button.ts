@@ -19,7 +19,14 @@ import { arrowBack } from 'ionicons/icons';
       </ion-fab-button>
     </ion-fab>
   `,
-  styles: `:host { display: contents; } ion-fab { margin-bottom: var(--ion-safe-area-bottom, 0); }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+    ion-fab {
+      margin-bottom: var(--ion-safe-area-bottom, 0);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BackButton {

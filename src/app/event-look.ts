@@ -33,8 +33,12 @@ function visible(color: string): string | null {
 
 function isColorName(value: string): boolean {
   // Letters only, so nothing but a keyword can get through; the browser knows which keywords are colours.
-  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('color', value)
-    && !['inherit', 'initial', 'unset', 'revert', 'currentcolor'].includes(value.toLowerCase());
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('color', value) &&
+    !['inherit', 'initial', 'unset', 'revert', 'currentcolor'].includes(value.toLowerCase())
+  );
 }
 
 /** A CSS `url("...")` whose address cannot end the string or the declaration. */

@@ -6,8 +6,7 @@ import { provideIonic } from './ionic-providers';
 
 type Described = Provider | EnvironmentProviders;
 
-const name = (token: unknown): string =>
-  typeof token === 'function' ? token.name : String(token);
+const name = (token: unknown): string => (typeof token === 'function' ? token.name : String(token));
 
 /** A provider as text: its token and how it is made; a factory's code when it is Ionic's own start-up. */
 function describeProvider(provider: Described): string[] {
@@ -15,12 +14,23 @@ function describeProvider(provider: Described): string[] {
   const inner = (provider as { ɵproviders?: Described[] }).ɵproviders;
   if (inner) return inner.flatMap(describeProvider);
   if (typeof provider === 'function') return [provider.name];
-  const p = provider as { provide: unknown; multi?: boolean; useValue?: unknown; useClass?: unknown; useExisting?: unknown; useFactory?: (...args: unknown[]) => unknown; deps?: unknown[] };
+  const p = provider as {
+    provide: unknown;
+    multi?: boolean;
+    useValue?: unknown;
+    useClass?: unknown;
+    useExisting?: unknown;
+    useFactory?: (...args: unknown[]) => unknown;
+    deps?: unknown[];
+  };
   const how =
-    'useValue' in p ? 'value'
-    : p.useClass ? `class ${name(p.useClass)}`
-    : p.useExisting ? `existing ${name(p.useExisting)}`
-    : `factory ${p.useFactory?.name}(${(p.deps ?? []).map(name).join(', ')})`;
+    'useValue' in p
+      ? 'value'
+      : p.useClass
+        ? `class ${name(p.useClass)}`
+        : p.useExisting
+          ? `existing ${name(p.useExisting)}`
+          : `factory ${p.useFactory?.name}(${(p.deps ?? []).map(name).join(', ')})`;
   return [`${name(p.provide)}${p.multi ? ' (multi)' : ''}: ${how}`];
 }
 
@@ -55,8 +65,12 @@ describe('provideIonic', () => {
   });
 
   it('provides all of it but the router input binder and the overlay controllers, with the same start-up', () => {
-    const ours = describeProvider(provideIonic()).map((line) => line.replace(/^(InjectionToken Application Initializer \(multi\)): .*/, '$1'));
-    const expected = RECORDED.filter((line) => !LEFT_OUT.has(line)).map((line) => line.replace(/^(InjectionToken Application Initializer \(multi\)): .*/, '$1'));
+    const ours = describeProvider(provideIonic()).map((line) =>
+      line.replace(/^(InjectionToken Application Initializer \(multi\)): .*/, '$1'),
+    );
+    const expected = RECORDED.filter((line) => !LEFT_OUT.has(line)).map((line) =>
+      line.replace(/^(InjectionToken Application Initializer \(multi\)): .*/, '$1'),
+    );
     expect(ours).toEqual(expected);
   });
 

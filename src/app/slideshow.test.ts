@@ -29,7 +29,8 @@ async function render(): Promise<ComponentFixture<Host>> {
 const accessibleName = (button: HTMLElement): string | null | undefined =>
   button.getAttribute('aria-label') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
 
-const images = (fixture: ComponentFixture<Host>): HTMLImageElement[] => Array.from(fixture.nativeElement.querySelectorAll('swiper-slide img'));
+const images = (fixture: ComponentFixture<Host>): HTMLImageElement[] =>
+  Array.from(fixture.nativeElement.querySelectorAll('swiper-slide img'));
 
 describe('Slideshow', () => {
   it('has one slide per name, an empty one showing the image folder, each "Foto N de M"', async () => {
@@ -76,7 +77,11 @@ describe('Slideshow', () => {
     });
 
     it('turns autoplay and the pager off', () => {
-      expect(swiperParams({ initialSlide: 0, autoplay: 0, pager: false, loop: false }, [])).toMatchObject({ autoplay: false, pagination: false, loop: false });
+      expect(swiperParams({ initialSlide: 0, autoplay: 0, pager: false, loop: false }, [])).toMatchObject({
+        autoplay: false,
+        pagination: false,
+        loop: false,
+      });
     });
   });
 });

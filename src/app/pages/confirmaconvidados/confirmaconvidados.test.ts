@@ -6,7 +6,12 @@ import type { EventRecord, GuestRecord } from '../../providers/todoservices/reco
 import { ConfirmaConvidados } from './confirmaconvidados';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: 'teal' }) as EventRecord;
-const convidado: GuestRecord = Object.freeze({ Id_Convidado: '0042', Nome_Convidado: 'Ana <i>Lu</i>', Tickets_Qtd: 3, mensagem: 'Sem Msg' });
+const convidado: GuestRecord = Object.freeze({
+  Id_Convidado: '0042',
+  Nome_Convidado: 'Ana <i>Lu</i>',
+  Tickets_Qtd: 3,
+  mensagem: 'Sem Msg',
+});
 
 type Handler = (dados: unknown, event: EventRecord, guest: GuestRecord) => void;
 

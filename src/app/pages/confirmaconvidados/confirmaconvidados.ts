@@ -24,17 +24,7 @@ export type Resposta = 'Sim' | 'Não';
   selector: 'app-confirmaconvidados',
   templateUrl: './confirmaconvidados.html',
   styleUrl: './confirmaconvidados.scss',
-  imports: [
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonItem,
-    IonRadioGroup,
-    IonRadio,
-    IonButton,
-    IonTextarea,
-    BackButton,
-  ],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonTextarea, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmaConvidados implements OnInit {

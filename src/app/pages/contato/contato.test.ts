@@ -62,8 +62,7 @@ describe('Contato', () => {
   });
 
   describe('WhatsApp', () => {
-    const whatsapp = (fixture: ComponentFixture<Contato>): HTMLElement =>
-      fixture.nativeElement.querySelector('ion-button.whatsapp');
+    const whatsapp = (fixture: ComponentFixture<Contato>): HTMLElement => fixture.nativeElement.querySelector('ion-button.whatsapp');
 
     it('opens a chat with the WhatsApp number, not the phone, with no text; success shows nothing', async () => {
       const fixture = await render();

@@ -68,5 +68,4 @@ export class Contato implements OnInit {
   protected voltar(): Promise<void> {
     return this.navigation.pop();
   }
-
 }

@@ -43,7 +43,18 @@ describe('Convite', () => {
   it('hands the show Foto_Pre1 to Foto_Pre10 in order, an empty name included, opening on the second', async () => {
     const fixture = await render();
     const show = fixture.debugElement.query((el) => el.componentInstance instanceof SlideshowStub).componentInstance as SlideshowStub;
-    expect(show.images()).toEqual(['pre1.jpg', 'pre2.jpg', 'pre3.jpg', 'pre4.jpg', '', 'pre6.jpg', 'pre7.jpg', 'pre8.jpg', 'pre9.jpg', 'pre10.jpg']);
+    expect(show.images()).toEqual([
+      'pre1.jpg',
+      'pre2.jpg',
+      'pre3.jpg',
+      'pre4.jpg',
+      '',
+      'pre6.jpg',
+      'pre7.jpg',
+      'pre8.jpg',
+      'pre9.jpg',
+      'pre10.jpg',
+    ]);
     expect(show.options()).toEqual({ initialSlide: 1, autoplay: 3000, pager: true, loop: true });
   });
 
@@ -81,7 +92,10 @@ describe('Convite', () => {
     button(fixture, label).click();
     button(fixture, label).click();
     expect(fetch).toHaveBeenCalledTimes(2);
-    expect(fetch.mock.calls.map(([, id, event]) => [id, event])).toEqual([[41, evento], [41, evento]]);
+    expect(fetch.mock.calls.map(([, id, event]) => [id, event])).toEqual([
+      [41, evento],
+      [41, evento],
+    ]);
     expect(getEstados).not.toHaveBeenCalled();
     expect(push.mock.calls).toEqual([
       [screen, { ListaNoivos0: evento, ListadeConvidados: [{ Id_Convidado: 1 }] }],

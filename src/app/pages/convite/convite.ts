@@ -14,8 +14,16 @@ import type { Dados, EventRecord } from '../../providers/todoservices/records';
 import { trace } from '../../trace';
 
 const FOTOS = [
-  'Foto_Pre1', 'Foto_Pre2', 'Foto_Pre3', 'Foto_Pre4', 'Foto_Pre5',
-  'Foto_Pre6', 'Foto_Pre7', 'Foto_Pre8', 'Foto_Pre9', 'Foto_Pre10',
+  'Foto_Pre1',
+  'Foto_Pre2',
+  'Foto_Pre3',
+  'Foto_Pre4',
+  'Foto_Pre5',
+  'Foto_Pre6',
+  'Foto_Pre7',
+  'Foto_Pre8',
+  'Foto_Pre9',
+  'Foto_Pre10',
 ] as const satisfies readonly (keyof EventRecord)[];
 
 /** The invitation: slideshow, the host's message and what a guest can do. */

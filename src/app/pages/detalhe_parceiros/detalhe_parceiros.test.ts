@@ -7,7 +7,14 @@ import { Detalhe_Parceiros } from './detalhe_parceiros';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef' }) as EventRecord;
 const parceiro = (over: Partial<PartnerRecord>): PartnerRecord =>
-  Object.freeze({ Sigla: 'SP', Logo1: 'logo.png', categoria: 'Buffet', Nome_Fantasia: 'Sabor', url_parceiro: 'https://sabor.example/', ...over });
+  Object.freeze({
+    Sigla: 'SP',
+    Logo1: 'logo.png',
+    categoria: 'Buffet',
+    Nome_Fantasia: 'Sabor',
+    url_parceiro: 'https://sabor.example/',
+    ...over,
+  });
 
 async function render(dados: Dados): Promise<ComponentFixture<Detalhe_Parceiros>> {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
@@ -18,8 +25,7 @@ async function render(dados: Dados): Promise<ComponentFixture<Detalhe_Parceiros>
   return fixture;
 }
 
-const heading = (fixture: ComponentFixture<Detalhe_Parceiros>): string | null =>
-  fixture.nativeElement.querySelector('h1').textContent;
+const heading = (fixture: ComponentFixture<Detalhe_Parceiros>): string | null => fixture.nativeElement.querySelector('h1').textContent;
 const rows = (fixture: ComponentFixture<Detalhe_Parceiros>): HTMLElement[] =>
   Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
 
@@ -28,7 +34,7 @@ describe('Detalhe_Parceiros', () => {
 
   describe('heading', () => {
     it.each([
-      ['the first partner\'s abbreviation only', [parceiro({ Sigla: 'RJ' }), parceiro({ Sigla: 'SP' })], 'Parceiros no RJ'],
+      ["the first partner's abbreviation only", [parceiro({ Sigla: 'RJ' }), parceiro({ Sigla: 'SP' })], 'Parceiros no RJ'],
       ['nothing after it for an empty list', [], 'Parceiros no '],
       ['nothing after it when dados is not a list', 'erro', 'Parceiros no '],
       ['the abbreviation as text', [parceiro({ Sigla: '<i>XX</i>' })], 'Parceiros no <i>XX</i>'],
@@ -57,7 +63,7 @@ describe('Detalhe_Parceiros', () => {
     ]);
   });
 
-  describe('link to the partner\'s site', () => {
+  describe("link to the partner's site", () => {
     it.each([
       ['https', 'https://sabor.example/a?b=1', 'https://sabor.example/a?b=1'],
       ['http', 'http://sabor.example/', 'http://sabor.example/'],

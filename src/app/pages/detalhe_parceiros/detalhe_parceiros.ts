@@ -54,14 +54,12 @@ export class Detalhe_Parceiros implements OnInit {
   protected readonly lista_parceiros = computed(() => listOf<PartnerRecord>(this.ListaParceiros()));
   protected readonly titulo = computed(() => titulo(this.lista_parceiros()));
   protected readonly linhas = computed(() =>
-    this.lista_parceiros().map(
-      (parceiro): Linha => ({
-        parceiro,
-        logo: imageAddress(this.settings, parceiro.Logo1),
-        alt: 'Logotipo de ' + texto(parceiro.Nome_Fantasia),
-        href: isWebAddress(parceiro.url_parceiro) ? parceiro.url_parceiro : null,
-      }),
-    ),
+    this.lista_parceiros().map((parceiro): Linha => ({
+      parceiro,
+      logo: imageAddress(this.settings, parceiro.Logo1),
+      alt: 'Logotipo de ' + texto(parceiro.Nome_Fantasia),
+      href: isWebAddress(parceiro.url_parceiro) ? parceiro.url_parceiro : null,
+    })),
   );
 
   ngOnInit(): void {

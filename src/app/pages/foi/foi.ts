@@ -10,8 +10,24 @@ import { Slideshow, type SlideOptions } from '../../slideshow';
 import type { EventRecord } from '../../providers/todoservices/records';
 import { trace } from '../../trace';
 
-const FOTOS = ['M_Foto1', 'M_Foto2', 'M_Foto3', 'M_Foto4', 'M_Foto5', 'M_Foto6', 'M_Foto7'] as const satisfies readonly (keyof EventRecord)[];
-const FOTOS2 = ['M_Foto8', 'M_Foto9', 'M_Foto10', 'M_Foto11', 'M_Foto12', 'M_Foto13', 'M_Foto14'] as const satisfies readonly (keyof EventRecord)[];
+const FOTOS = [
+  'M_Foto1',
+  'M_Foto2',
+  'M_Foto3',
+  'M_Foto4',
+  'M_Foto5',
+  'M_Foto6',
+  'M_Foto7',
+] as const satisfies readonly (keyof EventRecord)[];
+const FOTOS2 = [
+  'M_Foto8',
+  'M_Foto9',
+  'M_Foto10',
+  'M_Foto11',
+  'M_Foto12',
+  'M_Foto13',
+  'M_Foto14',
+] as const satisfies readonly (keyof EventRecord)[];
 
 /** Two more slideshows and the hosts' thank-you words. */
 @Component({

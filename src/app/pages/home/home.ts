@@ -117,12 +117,13 @@ export class HomePage {
   protected shareText(): string {
     return (
       '\n' +
-      'Apple/Iphone: ' + this.settings.IOS_STORE_LINK +
+      'Apple/Iphone: ' +
+      this.settings.IOS_STORE_LINK +
       '\n' +
-      'Android: ' + this.settings.ANDROID_STORE_LINK +
+      'Android: ' +
+      this.settings.ANDROID_STORE_LINK +
       '\n' +
       ' Para acessar coloque o nome do Evento, a senha enviada e clique Entrar.'
     );
   }
-
 }

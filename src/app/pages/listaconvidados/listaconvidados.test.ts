@@ -17,8 +17,7 @@ async function render(dados: Dados): Promise<ComponentFixture<ListaConvidados>> 
   return fixture;
 }
 
-const rows = (fixture: ComponentFixture<ListaConvidados>): HTMLElement[] =>
-  Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
+const rows = (fixture: ComponentFixture<ListaConvidados>): HTMLElement[] => Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
 
 const text = (el: Element): string => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 

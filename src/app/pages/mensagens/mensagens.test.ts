@@ -14,10 +14,8 @@ async function render(dados: Dados): Promise<ComponentFixture<Mensagens>> {
   return fixture;
 }
 
-const entries = (fixture: ComponentFixture<Mensagens>): HTMLElement[] =>
-  Array.from(fixture.nativeElement.querySelectorAll('.entrada'));
-const names = (fixture: ComponentFixture<Mensagens>): string[] =>
-  entries(fixture).map((p) => p.querySelector('b')?.textContent ?? '');
+const entries = (fixture: ComponentFixture<Mensagens>): HTMLElement[] => Array.from(fixture.nativeElement.querySelectorAll('.entrada'));
+const names = (fixture: ComponentFixture<Mensagens>): string[] => entries(fixture).map((p) => p.querySelector('b')?.textContent ?? '');
 
 const guest = (Nome_Convidado: string, mensagem?: string): GuestRecord =>
   Object.freeze({ Id_Convidado: Nome_Convidado, Nome_Convidado, Tickets_Qtd: 1, ...(mensagem === undefined ? {} : { mensagem }) });

@@ -31,9 +31,7 @@ export class Menu implements OnInit {
   /** A record's text as shown: anything that is not a text or a number shows as empty. */
   protected readonly texto = texto;
   protected readonly notFound = computed(() => this.noivos() === EVENT_NOT_FOUND);
-  protected readonly eventos = computed(() =>
-    listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''),
-  );
+  protected readonly eventos = computed(() => listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''));
   protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
 
   ngOnInit(): void {

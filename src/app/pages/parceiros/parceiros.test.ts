@@ -35,8 +35,7 @@ async function render(dados: Dados): Promise<ComponentFixture<Parceiros>> {
   return fixture;
 }
 
-const rows = (fixture: ComponentFixture<Parceiros>): HTMLElement[] =>
-  Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
+const rows = (fixture: ComponentFixture<Parceiros>): HTMLElement[] => Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
 
 describe('Parceiros', () => {
   beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
@@ -54,7 +53,7 @@ describe('Parceiros', () => {
     expect(fixture.nativeElement.querySelector('.estado').textContent).toBe('Estado:');
   });
 
-  it('a tap on a state asks for its partners with the event and only that state\'s id', async () => {
+  it("a tap on a state asks for its partners with the event and only that state's id", async () => {
     const fixture = await render(estados);
     rows(fixture)[1].click();
     expect(todo.pedidos).toHaveLength(1);

@@ -2,7 +2,9 @@ import { decodeReply } from './decoding';
 
 describe('decodeReply', () => {
   it('keeps the digits of integers too big for a double, and every other value as JSON gives it', () => {
-    const dados = decodeReply('{"dados":[{"a":12345678901234567890123,"b":-9007199254740993,"c":9007199254740991,"d":1.5,"e":1e400,"f":"12"}],"x":1}');
+    const dados = decodeReply(
+      '{"dados":[{"a":12345678901234567890123,"b":-9007199254740993,"c":9007199254740991,"d":1.5,"e":1e400,"f":"12"}],"x":1}',
+    );
     expect(dados).toEqual([{ a: '12345678901234567890123', b: '-9007199254740993', c: 9007199254740991, d: 1.5, e: Infinity, f: '12' }]);
   });
 

@@ -90,13 +90,43 @@ describe('TodoService against the reference service', () => {
     const base = '/festas/eventos/background/';
     const t = `token=${service.token}`;
     const cases: [string, (h: (...a: unknown[]) => void) => void, string, unknown[]][] = [
-      ['getListaConvidados', (h) => todo.getListaConvidados(h, event.Id_Evento, event), `getListaConvidados.php?${t}&id_evento=${event.Id_Evento}`, [event]],
-      ['getEstados', (h) => todo.getEstados(h, event.Id_Casamento, event), `getEstados.php?${t}&id_casamento=${event.Id_Casamento}`, [event]],
+      [
+        'getListaConvidados',
+        (h) => todo.getListaConvidados(h, event.Id_Evento, event),
+        `getListaConvidados.php?${t}&id_evento=${event.Id_Evento}`,
+        [event],
+      ],
+      [
+        'getEstados',
+        (h) => todo.getEstados(h, event.Id_Casamento, event),
+        `getEstados.php?${t}&id_casamento=${event.Id_Casamento}`,
+        [event],
+      ],
       ['getParceirosEstados', (h) => todo.getParceirosEstados(h, event, 11), `getParceirosEstados.php?${t}&id_estado=11`, [event]],
-      ['setConfirmaConvidados Sim', (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, 'Sim'), `setConfirmaConvidados.php?${t}&confirmado=1&id_convidado=${guest.Id_Convidado}`, [event, guest]],
-      ['setConfirmaConvidados Não', (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, 'Não'), `setConfirmaConvidados.php?${t}&confirmado=0&id_convidado=${guest.Id_Convidado}`, [event, guest]],
-      ['setConfirmaConvidados none', (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, undefined), `setConfirmaConvidados.php?${t}&confirmado=0&id_convidado=${guest.Id_Convidado}`, [event, guest]],
-      ['setMensagem', (h) => todo.setMensagem(h, guest.Id_Convidado, event, guest, ''), `setMensagem.php?${t}&mensagem=&id_convidado=${guest.Id_Convidado}`, [event, guest]],
+      [
+        'setConfirmaConvidados Sim',
+        (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, 'Sim'),
+        `setConfirmaConvidados.php?${t}&confirmado=1&id_convidado=${guest.Id_Convidado}`,
+        [event, guest],
+      ],
+      [
+        'setConfirmaConvidados Não',
+        (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, 'Não'),
+        `setConfirmaConvidados.php?${t}&confirmado=0&id_convidado=${guest.Id_Convidado}`,
+        [event, guest],
+      ],
+      [
+        'setConfirmaConvidados none',
+        (h) => todo.setConfirmaConvidados(h, guest.Id_Convidado, event, guest, undefined),
+        `setConfirmaConvidados.php?${t}&confirmado=0&id_convidado=${guest.Id_Convidado}`,
+        [event, guest],
+      ],
+      [
+        'setMensagem',
+        (h) => todo.setMensagem(h, guest.Id_Convidado, event, guest, ''),
+        `setMensagem.php?${t}&mensagem=&id_convidado=${guest.Id_Convidado}`,
+        [event, guest],
+      ],
     ];
     for (const [name, start, expected, handedBack] of cases) {
       await clearReceived();
@@ -166,13 +196,20 @@ describe('TodoService with odd records', () => {
     process.on('unhandledRejection', onRejection);
     try {
       const { lines } = await call(() =>
-        client().get15anos(() => {
-          throw new Error('handler failed');
-        }, 'Evento Teste', ''),
+        client().get15anos(
+          () => {
+            throw new Error('handler failed');
+          },
+          'Evento Teste',
+          '',
+        ),
       );
       const errors = lines.filter((l) => String(l[0]).startsWith('Com erro: '));
       expect(errors).toHaveLength(1);
-      expect(JSON.parse(String(errors[0][0]).slice('Com erro: '.length))).toMatchObject({ operation: 'get15anos', error: 'handler failed' });
+      expect(JSON.parse(String(errors[0][0]).slice('Com erro: '.length))).toMatchObject({
+        operation: 'get15anos',
+        error: 'handler failed',
+      });
       expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
       await new Promise((ok) => setTimeout(ok, 20));
       expect(rejections).toEqual([]);

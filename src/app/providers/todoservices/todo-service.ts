@@ -31,11 +31,19 @@ export class TodoService {
   readonly pending = this.inFlight.asReadonly();
 
   get15anos(handler: (dados: Dados, first: EventRecord | undefined) => void, login: string, password: string): void {
-    this.run('get15anos', 'getEventos.php', [['nome', login], ['senha', password]], (dados) => {
-      const first = Array.isArray(dados) && dados.length > 0 ? (dados[0] as EventRecord) : undefined;
-      handler(dados, first);
-      return first;
-    });
+    this.run(
+      'get15anos',
+      'getEventos.php',
+      [
+        ['nome', login],
+        ['senha', password],
+      ],
+      (dados) => {
+        const first = Array.isArray(dados) && dados.length > 0 ? (dados[0] as EventRecord) : undefined;
+        handler(dados, first);
+        return first;
+      },
+    );
   }
 
   getListaConvidados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
@@ -53,10 +61,18 @@ export class TodoService {
     answer: string | null | undefined,
   ): void {
     const confirmado = answer === 'Sim' ? 1 : 0;
-    this.run('setConfirmaConvidados', 'setConfirmaConvidados.php', [['confirmado', confirmado], ['id_convidado', identifierValue(guestId)]], (dados) => {
-      handler(dados, event, guest);
-      return dados;
-    });
+    this.run(
+      'setConfirmaConvidados',
+      'setConfirmaConvidados.php',
+      [
+        ['confirmado', confirmado],
+        ['id_convidado', identifierValue(guestId)],
+      ],
+      (dados) => {
+        handler(dados, event, guest);
+        return dados;
+      },
+    );
   }
 
   setMensagem(
@@ -66,10 +82,18 @@ export class TodoService {
     guest: GuestRecord,
     message: string,
   ): void {
-    this.run('setMensagem', 'setMensagem.php', [['mensagem', message], ['id_convidado', identifierValue(guestId)]], (dados) => {
-      handler(dados, event, guest);
-      return dados;
-    });
+    this.run(
+      'setMensagem',
+      'setMensagem.php',
+      [
+        ['mensagem', message],
+        ['id_convidado', identifierValue(guestId)],
+      ],
+      (dados) => {
+        handler(dados, event, guest);
+        return dados;
+      },
+    );
   }
 
   getEstados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
@@ -91,7 +115,10 @@ export class TodoService {
     const all: Param[] = [['token', this.settings.SERVICE_TOKEN], ...params];
     const url = this.address(script, buildQuery(all));
     // The mask is written as is, not percent-encoded, so that the trace reads plainly.
-    const shown = this.address(script, all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'));
+    const shown = this.address(
+      script,
+      all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'),
+    );
     console.debug(operation, shown);
     this.inFlight.update((n) => n + 1);
     void this.send(operation, url, shown).then((reply) => {
@@ -135,7 +162,9 @@ export class TodoService {
         operation,
         url: shown,
         ...(status === undefined ? {} : { status }),
-        error: String(error instanceof Error ? error.message : error).split(url).join(shown),
+        error: String(error instanceof Error ? error.message : error)
+          .split(url)
+          .join(shown),
       });
       return undefined;
     }
