@@ -8,17 +8,7 @@ import { pieces, segments } from './long-text';
 @Component({
   selector: 'app-texto',
   // One line: the template must add no blank of its own to a text whose blanks are kept.
-  template: `@for (parte of partes(); track $index) {
-    <span class="parte">
-      @for (s of parte; track $index) {
-        @if (s.recuo) {
-          <span class="recuo">{{ s.texto }}</span>
-        } @else {
-          {{ s.texto }}
-        }
-      }
-    </span>
-  }`,
+  template: `@for (parte of partes(); track $index) {<span class="parte">@for (s of parte; track $index) {@if (s.recuo) {<span class="recuo">{{ s.texto }}</span>} @else {{{ s.texto }}}}</span>}`,
   host: { '[class.longa]': 'partes().length > 1' },
   styles: `
     :host {
