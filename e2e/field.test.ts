@@ -27,10 +27,12 @@ async function watchFrames(page: Page): Promise<() => Promise<boolean[]>> {
   await page.evaluate(() => {
     const frames: boolean[] = [];
     (window as unknown as { __frames: boolean[] }).__frames = frames;
-    // Bubble phase: the control's own handler has run, so its render is already scheduled.
-    document.addEventListener('click', () =>
-      requestAnimationFrame(() => frames.push(document.querySelector('[role="progressbar"]') !== null)),
-    );
+    // Bubble phase: the control's own handler has run, so its render is already scheduled. A submit
+    // button clicks a hidden one of its own before the form's handler runs: only the guest's tap counts.
+    document.addEventListener('click', (event) => {
+      if (!event.isTrusted) return;
+      requestAnimationFrame(() => frames.push(document.querySelector('[role="progressbar"]') !== null));
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __frames: boolean[] }).__frames);
 }
@@ -95,7 +97,7 @@ async function back(app: GuestApp): Promise<void> {
   await expect.poll(() => app.depth()).toBe(depth - 1);
 }
 
-/** Every frame after a tap had the indicator (a submit button's tap may raise a second click). */
+/** Every frame after a tap had the indicator. */
 async function shownAtOnce(frames: () => Promise<boolean[]>): Promise<void> {
   await expect.poll(async () => (await frames()).length).toBeGreaterThan(0);
   expect(await frames()).not.toContain(false);
