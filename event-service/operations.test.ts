@@ -1,7 +1,7 @@
 // Running the service for a real event: seeding, bad database files, the development token,
 // and the operator's commands (add-event, backup, report) beside a running service.
 import assert from 'node:assert/strict';
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -94,17 +94,30 @@ describe('database files that cannot be written', () => {
     oneLine(res.stderr, /^event service: cannot write the database file \/sys\/event-service\.db: unable to open/);
   });
 
-  it('stops a start on a file it may not write with one line', async () => {
+  it('stops a start on a file it may not write with one line', async (t) => {
     const dbFile = join(tmp.dir, 'locked.db');
     const db = openDb(dbFile);
     db.close();
     chmodSync(tmp.dir, 0o755);
     chmodSync(dbFile, 0o444);
-    // Root writes any file: run the service as nobody then.
-    const as = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-    const res = await startFails({ DB_FILE: dbFile, SEED_FILES: '' }, as);
-    assert.equal(res.code, 1);
-    oneLine(res.stderr, /^event service: cannot write the database file .*locked\.db: .*readonly/);
+    // Root writes any file: run the service as nobody then, or, where nobody cannot reach this tree (a
+    // clone inside a private folder), make the file immutable.
+    let as: { uid: number; gid: number } | undefined;
+    let immutable = false;
+    if (process.getuid?.() === 0) {
+      const nobody = { uid: 65534, gid: 65534 };
+      const reach = `require('node:fs').accessSync(${JSON.stringify(import.meta.dirname)}, 5)`;
+      if (spawnSync(process.execPath, ['-e', reach], nobody).status === 0) as = nobody;
+      else if (spawnSync('chattr', ['+i', dbFile]).status === 0) immutable = true;
+      else return t.skip('root, a tree that nobody cannot reach, and no chattr here: no file that root may not write');
+    }
+    try {
+      const res = await startFails({ DB_FILE: dbFile, SEED_FILES: '' }, as);
+      assert.equal(res.code, 1);
+      oneLine(res.stderr, /^event service: cannot write the database file .*locked\.db: .*(readonly|unable to open)/);
+    } finally {
+      if (immutable) spawnSync('chattr', ['-i', dbFile]);
+    }
   });
 });
 
