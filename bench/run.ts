@@ -184,16 +184,18 @@ try {
   cleanups.unshift(() => fresh.browser.close());
   const heap = await heapAfterWalks(fresh.page, served.url, walks);
   const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
-  const growth = heap[heap.length - 1].withoutCode / heap[0].withoutCode;
+  const growth = (pick: (h: (typeof heap)[number]) => number) => pick(heap[heap.length - 1]) / pick(heap[0]);
+  const total = growth((h) => h.heap);
   row(
-    `JS heap at the start screen after a forced GC, walk 1 → ${walks}`,
+    `JS heap in all at the start screen after a forced GC, walk 1 → ${walks}`,
     `${heap.map((h) => mb(h.heap)).join(' → ')} (${heap.map((h) => h.elements).join(', ')} elements)`,
+    walks > 1 ? 'last ≤ 1.03 × first (in all)' : '',
+    walks > 1 ? total <= 1.03 : undefined,
   );
+  // Not the goal: what is left once V8's compiled code is taken out (see heap.ts).
   row(
     `  the same without V8's compiled code`,
-    heap.map((h) => mb(h.withoutCode)).join(' → '),
-    walks > 1 ? `last ≤ 1.03 × first` : '',
-    walks > 1 ? growth <= 1.03 : undefined,
+    `${heap.map((h) => mb(h.withoutCode)).join(' → ')}${walks > 1 ? ` (last = ${growth((h) => h.withoutCode).toFixed(3)} × first)` : ''}`,
   );
 } finally {
   for (const cleanup of cleanups) await cleanup();

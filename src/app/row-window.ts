@@ -127,7 +127,9 @@ export class RowWindow {
     scroller.addEventListener('scroll', update, { passive: true });
     this.sizes?.observe(scroller);
     this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', update));
-    this.schedule();
+    // At once, not in a frame: the screen is laid out before the frame that starts its push
+    // transition, which then has that much less to do before it paints the first rows.
+    this.place();
   }
 
   private schedule(): void {
