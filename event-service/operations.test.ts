@@ -81,6 +81,20 @@ describe('seeding at start', () => {
     }
     assert.equal(countEvents(dbFile), 3);
   });
+
+  it('keeps the answers of a database seeded by command, which carries no mark of a start seed', async () => {
+    const dbFile = join(tmp.dir, 'by-command.db');
+    const db = openDb(dbFile);
+    await loadSeed(db, readSeedFile(first));
+    db.prepare('UPDATE guests SET confirmado = 1, mensagem = ?').run('Parabéns');
+    db.close();
+    for (let start = 0; start < 2; start++) await (await spawnService({ DB_FILE: dbFile, SEED_FILES: first })).stop();
+    const after = new DatabaseSync(dbFile, { readOnly: true });
+    const rows = after.prepare('SELECT confirmado, mensagem FROM guests').all() as { confirmado: number; mensagem: string }[];
+    after.close();
+    assert.equal(rows.length, 3);
+    assert.ok(rows.every((r) => r.confirmado === 1 && r.mensagem === 'Parabéns'));
+  });
 });
 
 describe('database files that cannot be written', () => {

@@ -188,16 +188,22 @@ export function isEmpty(db: DatabaseSync): boolean {
 
 /**
  * The seed files of a start, all in one transaction, marked done in the same transaction. They are
- * loaded into an empty database, or over a start seed that never completed (an older version
- * committed file by file): then every stored event is one the files name, and those are replaced.
+ * loaded into an empty database. A database whose events are all ones the files name, but with no
+ * mark (a start seed of an older version cut off between files, or a seed by command), gets the
+ * events it lacks; the stored ones, with their guests' answers, stay.
  */
 export async function seedAtStart(db: DatabaseSync, files: string[]): Promise<LoadResult | null> {
-  const seed: Seed = { eventos: files.flatMap((file) => readSeedFile(file).eventos) };
   const done = db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() !== undefined;
+  const stored = new Set((db.prepare('SELECT DISTINCT login FROM events').all() as { login: string }[]).map((r) => r.login));
+  if (done && stored.size > 0) return null;
+  const seed: Seed = { eventos: files.flatMap((file) => readSeedFile(file).eventos) };
   const logins = new Set(seed.eventos.map((ev) => ev.login));
-  const stored = (db.prepare('SELECT DISTINCT login FROM events').all() as { login: string }[]).map((r) => r.login);
-  const cutOff = !done && stored.length > 0 && stored.every((login) => logins.has(login));
-  if (stored.length > 0 && !cutOff) return null;
+  if ([...stored].some((login) => !logins.has(login))) return null;
   const mark = db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value");
-  return loadSeed(db, seed, { replace: cutOff, alsoInTransaction: () => mark.run(JSON.stringify(files)) });
+  const missing = seed.eventos.filter((ev) => !stored.has(ev.login));
+  if (missing.length === 0) {
+    mark.run(JSON.stringify(files));
+    return null;
+  }
+  return loadSeed(db, { eventos: missing }, { alsoInTransaction: () => mark.run(JSON.stringify(files)) });
 }
