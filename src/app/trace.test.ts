@@ -11,6 +11,11 @@ describe('traceText', () => {
     expect(traceText(value)).toBe(text);
   });
 
+  it('cuts each long text while writing the value out, so a megabyte message costs no megabyte of JSON', () => {
+    const text = traceText({ Mensagem_evento: 'x'.repeat(10_000_000), Nome_Evento: 'Festa' });
+    expect(text).toBe(`{"Mensagem_evento":"${'x'.repeat(480)}`);
+  });
+
   it('cuts a long list after 500 characters and says how many records it held', () => {
     const list = Array.from({ length: 3000 }, (_, i) => ({ Id_Convidado: i, mensagem: 'x'.repeat(300) }));
     const text = traceText(list);

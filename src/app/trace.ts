@@ -26,9 +26,13 @@ function copy(text: string): string {
   return [...text].join('');
 }
 
+// A host's message may run to megabytes: each text is cut while the value is written out, not after.
+const cutTexts = (_key: string, value: unknown): unknown =>
+  typeof value === 'string' && value.length > LIMIT ? value.slice(0, LIMIT) : value;
+
 function json(value: unknown): string {
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value, cutTexts) ?? String(value);
   } catch {
     return String(value);
   }

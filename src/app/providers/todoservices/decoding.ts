@@ -2,6 +2,7 @@ import type { Dados } from './records';
 
 type Reviver = (key: string, value: unknown, context?: { source?: string }) => unknown;
 const INTEGER = /^-?\d+$/;
+const LONG_DIGITS = /\d{16}/;
 
 // A JSON number too large for a double loses digits in JSON.parse; such an integer is kept as the
 // text the service sent, so an identifier goes back digit for digit. Where the engine gives the
@@ -13,6 +14,9 @@ const keepBigIntegers: Reviver = (_key, value, context) =>
 
 /** The `dados` of a reply body; throws when the body is not JSON. */
 export function decodeReply(text: string): Dados {
-  const body: unknown = JSON.parse(text, keepBigIntegers as (key: string, value: unknown) => unknown);
+  // The reviver costs a call per value: only a reply with a run of 16 digits can hold such an integer.
+  const body: unknown = LONG_DIGITS.test(text)
+    ? JSON.parse(text, keepBigIntegers as (key: string, value: unknown) => unknown)
+    : JSON.parse(text);
   return typeof body === 'object' && body !== null ? (body as { dados?: Dados }).dados : undefined;
 }

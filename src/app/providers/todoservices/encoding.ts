@@ -1,3 +1,5 @@
+import { texto } from '../../texto';
+
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();
 
@@ -14,20 +16,10 @@ export function percentEncode(value: string): string {
   return out;
 }
 
-export type QueryValue = string | number;
-
-/** Builds `key=value&key=value` in the given order; an empty value still sends its key. */
-export function buildQuery(params: readonly (readonly [string, QueryValue])[]): string {
-  return params.map(([key, value]) => `${percentEncode(key)}=${percentEncode(String(value))}`).join('&');
-}
-
 /**
- * An identifier from a record as it goes back to the service: a text unchanged, a number in its
- * shortest decimal form; anything else (absent, null, an object) as an empty value.
+ * Builds `key=value&key=value` in the given order; an empty value still sends its key. A value goes as
+ * it is shown (`texto`): an odd record's absent, null or object identifier goes as an empty value.
  */
-export function identifierValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'bigint') return value.toString();
-  return '';
+export function buildQuery(params: readonly (readonly [string, unknown])[]): string {
+  return params.map(([key, value]) => `${percentEncode(key)}=${percentEncode(texto(value))}`).join('&');
 }

@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { SETTINGS } from '../../settings';
 import { trace } from '../../trace';
-import { buildQuery, identifierValue, type QueryValue } from './encoding';
+import { buildQuery } from './encoding';
 import { decodeReply } from './decoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
 
-type Param = readonly [string, QueryValue];
+type Param = readonly [string, unknown];
 
 /** Query values that never reach the debug console. */
 const SECRET_KEYS = new Set(['token', 'senha']);
@@ -47,7 +47,7 @@ export class TodoService {
   }
 
   getListaConvidados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
-    this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', identifierValue(eventId)]], (dados) => {
+    this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', eventId]], (dados) => {
       handler(dados, event);
       return dados;
     });
@@ -66,7 +66,7 @@ export class TodoService {
       'setConfirmaConvidados.php',
       [
         ['confirmado', confirmado],
-        ['id_convidado', identifierValue(guestId)],
+        ['id_convidado', guestId],
       ],
       (dados) => {
         handler(dados, event, guest);
@@ -87,7 +87,7 @@ export class TodoService {
       'setMensagem.php',
       [
         ['mensagem', message],
-        ['id_convidado', identifierValue(guestId)],
+        ['id_convidado', guestId],
       ],
       (dados) => {
         handler(dados, event, guest);
@@ -97,14 +97,14 @@ export class TodoService {
   }
 
   getEstados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
-    this.run('getEstados', 'getEstados.php', [['id_casamento', identifierValue(eventId)]], (dados) => {
+    this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => {
       handler(dados, event);
       return dados;
     });
   }
 
   getParceirosEstados(handler: (dados: Dados, event: EventRecord) => void, event: EventRecord, stateId: Identifier): void {
-    this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', identifierValue(stateId)]], (dados) => {
+    this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', stateId]], (dados) => {
       handler(dados, event);
       return dados;
     });
