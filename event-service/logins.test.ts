@@ -99,7 +99,7 @@ describe('password guessing', () => {
     assert.match(String(refused.headers['content-type']), /^application\/json/);
     assert.equal(JSON.parse(refused.body).error, 'Too Many Requests');
     assert.ok(Number(refused.headers['retry-after']) > 0);
-    // Even the right password is no longer checked there, unless it was verified a moment ago.
+    // Nor is any other guess checked there.
     assert.equal((await get(port, lookup('Ana e Pedro', 'flores2026'), '127.0.0.2')).status, 429);
 
     const crowd = await Promise.all(Array.from({ length: 50 }, () => get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2')));
@@ -111,6 +111,14 @@ describe('password guessing', () => {
     assert.deepEqual(eventNames(elsewhere), ['Casamento de Ana e Pedro']);
     // Another login from the same address has a count of its own.
     assert.deepEqual(eventNames(await get(port, lookup('Evento Teste', ''), '127.0.0.2')), ['Evento Teste']);
+  });
+
+  it('checks no more of a burst of guesses sent all at once than of guesses sent in turn', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 3 * BURST }, (_, i) => get(port, lookup('Ana e Pedro', `lote ${i}`), '127.0.0.6')),
+    );
+    assert.equal(guesses.filter((r) => r.status === 200).length, BURST);
+    assert.ok(guesses.every((r) => r.status === 200 || r.status === 429));
   });
 
   it('never throttles the right password, however often it comes', async () => {

@@ -21,6 +21,7 @@ export class FailureThrottle {
   private readonly maxKeys: number;
   private readonly now: () => number;
   private readonly buckets = new Map<string, Bucket>();
+  private readonly checking = new Map<string, { count: number; ended: Promise<void>; end: () => void }>();
 
   constructor(opts: ThrottleOptions = {}) {
     this.burst = opts.burst ?? 10;
@@ -49,11 +50,40 @@ export class FailureThrottle {
     return bucket;
   }
 
-  /** Seconds until the next attempt is admitted, or 0 when it is admitted now. */
+  /**
+   * Seconds until the next attempt is admitted, or 0 when it is admitted now. Attempts still being
+   * checked count as spent, so guesses sent all at once get no more checks than guesses sent in turn.
+   */
   waitSeconds(login: string, address: string): number {
-    const bucket = this.current(FailureThrottle.key(login, address));
-    if (!bucket || bucket.tokens > 0) return 0;
+    const key = FailureThrottle.key(login, address);
+    const bucket = this.current(key);
+    if ((bucket?.tokens ?? this.burst) - (this.checking.get(key)?.count ?? 0) > 0) return 0;
+    if (!bucket || bucket.tokens > 0) return 1;
     return Math.max(1, Math.ceil((bucket.at + this.refillMs - this.now()) / 1000));
+  }
+
+  /** Marks an attempt as being checked; the returned function ends it (after any `fail`). */
+  begin(login: string, address: string): () => void {
+    const key = FailureThrottle.key(login, address);
+    let entry = this.checking.get(key);
+    if (!entry) {
+      let end = () => {};
+      const ended = new Promise<void>((ok) => (end = ok));
+      entry = { count: 0, ended, end };
+      this.checking.set(key, entry);
+    }
+    const checking = entry;
+    checking.count++;
+    return () => {
+      if (--checking.count > 0) return;
+      this.checking.delete(key);
+      checking.end();
+    };
+  }
+
+  /** When the attempts being checked for this login and address end; undefined when none is. */
+  underWay(login: string, address: string): Promise<void> | undefined {
+    return this.checking.get(FailureThrottle.key(login, address))?.ended;
   }
 
   fail(login: string, address: string) {

@@ -21,34 +21,45 @@ export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChe
     async (req, reply) => {
       const { nome, senha } = req.query;
       const rows = store.eventsByLogin(nome);
-      const wait = throttle.waitSeconds(nome, req.ip);
-      if (wait > 0) {
+      for (let wait = throttle.waitSeconds(nome, req.ip); wait > 0; wait = throttle.waitSeconds(nome, req.ip)) {
         // A password verified a moment ago still opens at once: the guesser shares the address
         // with the guests who typed it right.
         const known = rows.filter((row) => logins.known(senha, row.senha_hash));
         if (known.length > 0) return { dados: known.map(record) };
+        // The count is taken by checks still under way: their outcome decides (a crowd that typed
+        // the right password at once is let in when the first check ends).
+        const underWay = throttle.underWay(nome, req.ip);
+        if (underWay) {
+          await underWay;
+          continue;
+        }
         reply.header('retry-after', String(wait));
         return reply.code(429).send({
           error: 'Too Many Requests',
           message: `too many wrong passwords for this login from this address; try again in ${wait} s`,
         });
       }
-      let opens: boolean[];
+      const end = throttle.begin(nome, req.ip);
       try {
-        // An unknown login costs one check as well, so the time does not tell which logins exist.
-        opens =
-          rows.length === 0
-            ? [await logins.verifyNothing(senha)]
-            : await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
-      } catch (err) {
-        if (!(err instanceof PoolFull)) throw err;
-        reply.header('retry-after', '1');
-        return reply.code(503).send({ error: 'Service Unavailable', message: 'too many logins at once; try again' });
+        let opens: boolean[];
+        try {
+          // An unknown login costs one check as well, so the time does not tell which logins exist.
+          opens =
+            rows.length === 0
+              ? [await logins.verifyNothing(senha)]
+              : await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
+        } catch (err) {
+          if (!(err instanceof PoolFull)) throw err;
+          reply.header('retry-after', '1');
+          return reply.code(503).send({ error: 'Service Unavailable', message: 'too many logins at once; try again' });
+        }
+        const events = rows.filter((_, i) => opens[i]).map(record);
+        if (events.length > 0) return { dados: events };
+        throttle.fail(nome, req.ip);
+        return { dados: rows.length === 0 ? LOGIN_NOT_FOUND : WRONG_PASSWORD };
+      } finally {
+        end();
       }
-      const events = rows.filter((_, i) => opens[i]).map(record);
-      if (events.length > 0) return { dados: events };
-      throttle.fail(nome, req.ip);
-      return { dados: rows.length === 0 ? LOGIN_NOT_FOUND : WRONG_PASSWORD };
     },
   );
 }
