@@ -1,6 +1,5 @@
-// How the app behaves when the network is slow, records are odd and the guest needs comfort:
-// the busy indicator, images without a picture, line breaks kept, hostile values, reduced motion,
-// large text and target sizes.
+// How the app behaves when the network is slow and records are odd: the busy indicator, images
+// without a picture, line breaks kept, hostile values, a 10 MB message (comfort.test.ts has the rest).
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, guestRow, imageBase, test, type GuestApp } from './fixtures';
 
@@ -103,14 +102,6 @@ async function shownAtOnce(frames: () => Promise<boolean[]>): Promise<void> {
   expect(await frames()).not.toContain(false);
 }
 
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const alert = page.locator('ion-alert').filter({ hasText: text });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  // A closing alert fades out: wait until it has left the page.
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
 test.describe('busy indicator', () => {
   // Each control: how to reach it, the script it calls, and whether its reply opens a screen.
   const CONTROLS: { name: string; script: RegExp; reach(app: GuestApp): Promise<Locator> }[] = [
@@ -179,7 +170,7 @@ test.describe('busy indicator', () => {
       await expect.poll(() => requests.count()).toBe(1);
       await expect(indicator(page)).toBeAttached();
       await requests.release();
-      await closeAlert(page, 'Informação atualizada!');
+      await app.acknowledge('Informação atualizada!');
       await expect(indicator(page)).toHaveCount(0);
       expect(guestRow(9228)).toBeDefined();
     });
@@ -334,12 +325,12 @@ test.describe('odd records', () => {
 
     await open(app, lista.locator('ion-item').first());
     await button(app, 'Confirmar').click();
-    await closeAlert(page, 'Informação atualizada!');
+    await app.acknowledge('Informação atualizada!');
     expect(query('setConfirmaConvidados', 'id_convidado')).toBe('12345678901234567890123');
     await back(app);
     await open(app, lista.locator('ion-item').nth(1));
     await button(app, 'Enviar Mensagem').click();
-    await closeAlert(page, 'Informação atualizada!');
+    await app.acknowledge('Informação atualizada!');
     expect(query('setMensagem', 'id_convidado')).toBe('');
     await back(app);
     await back(app);

@@ -3,6 +3,7 @@
 import { test as base, expect, type ConsoleMessage, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { NO_FAULTS, type Faults } from '../event-service/config.ts';
 import type { RunningService } from '../event-service/testing.ts';
 
 export { expect };
@@ -42,22 +43,12 @@ export function guestRow(id: number): GuestRow | undefined {
   }
 }
 
-export interface Faults {
-  latencyMs?: number;
-  jitterMs?: number;
-  rate500?: number;
-  rateBadJson?: number;
-  rateDrop?: number;
-}
-
-const NO_FAULTS: Required<Faults> = { latencyMs: 0, jitterMs: 0, rate500: 0, rateBadJson: 0, rateDrop: 0 };
-
 /** A reference service that belongs to one worker: its bad network reaches no other test. */
 export class OwnService {
   constructor(private readonly running: RunningService) {}
 
   /** Sets the bad-network settings; those not given are off. */
-  setFaults(faults: Faults): void {
+  setFaults(faults: Partial<Faults>): void {
     this.running.setFaults({ ...NO_FAULTS, ...faults });
   }
 

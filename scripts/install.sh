@@ -4,7 +4,7 @@
 # ever runs under that Node: every script runs under the project's own.
 set -e
 cd "$(dirname "$0")/.."
-version=$(awk '/"node_modules\/node": \{/ { f = 1 } f && /"version"/ { gsub(/[^0-9.]/, ""); print; exit }' package-lock.json)
+version=$(node -p "require('./package-lock.json').packages['node_modules/node'].version")
 [ -n "$version" ] || { echo "package-lock.json names no version of the node package." >&2; exit 1; }
 if [ "$(node -v 2>/dev/null)" != "v$version" ]; then
   scratch=$(mktemp -d)

@@ -1,6 +1,5 @@
 // `npm start`: the reference event service with its demo data, and the app's dev server against it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect } from 'node:net';
 import { basename, join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { DEFAULT_SERVICE_PORT } from './settings.ts';
@@ -66,22 +65,6 @@ async function answers(url: string): Promise<void> {
   }
 }
 
-function connects(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host, port }, () => {
-      socket.end();
-      resolve(true);
-    });
-    socket.on('error', () => resolve(false));
-  });
-}
-
-// The service is asked without a request, which would add a refusal to its log.
-async function accepts(origin: string): Promise<void> {
-  const { hostname, port } = new URL(origin);
-  while (!(await connects(hostname.replace(/^\[|\]$/g, ''), Number(port)))) await delay(250);
-}
-
 let stopping = false;
 function stop(code = 0): void {
   if (stopping) return;
@@ -108,7 +91,8 @@ settings.on('exit', (code) => {
   void _servicePort;
   run('app', [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'serve', '--port', appPort, '--host', appHost], appEnv);
   void service.then(async ({ origin, seeded }) => {
-    await Promise.all([accepts(origin), answers(appAddress)]);
+    // The service logs its ready line once it listens; the dev server is asked.
+    await answers(appAddress);
     if (stopping) return;
     const data =
       seeded.length > 0 ? `seeded from ${seeded.map((file) => basename(file)).join(', ')}` : 'kept the events already in its database';
