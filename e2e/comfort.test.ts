@@ -1,62 +1,8 @@
 // Comfort on every screen of the demo event: reduced motion, the system's text at 200 %, and
 // tap targets of at least 44 × 44 px (or that much room around them).
 import type { Locator, Page } from '@playwright/test';
-import { IOS_UA, expect, test, type GuestApp } from './fixtures';
-
-async function push(app: GuestApp, control: (top: Locator) => Locator): Promise<void> {
-  const depth = await app.depth();
-  await control(app.top()).click();
-  await expect.poll(() => app.depth()).toBe(depth + 1);
-  await expect(app.top().locator('app-back-button')).toBeAttached();
-}
-
-const button = (name: string) => (top: Locator) => top.getByRole('button', { name, exact: true });
-
-const SCREENS: [string, (app: GuestApp) => Promise<void>][] = [
-  [
-    'home',
-    async (app) => {
-      await app.open();
-      const menu = await app.openMenu();
-      await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
-      // Open means the slide-in has ended (its animation runs inside the menu's shadow root).
-      await expect.poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-    },
-  ],
-  [
-    'ajuda',
-    async (app) => {
-      await app.open();
-      await (await app.openMenu()).getByText('Orientações').click();
-      await expect(app.top().getByText('Orientações aos Convidados')).toBeVisible();
-    },
-  ],
-  ['menu', async (app) => (await app.open(), await app.demo())],
-  ['principal', (app) => app.cover()],
-  ['convite', (app) => app.invitation()],
-  ['listaconvidados', async (app) => (await app.invitation(), await push(app, button('Confirmar Presença')))],
-  [
-    'confirmaconvidados',
-    async (app) => {
-      await app.invitation();
-      await push(app, button('Confirmar Presença'));
-      await push(app, (top) => top.locator('ion-item').first());
-    },
-  ],
-  ['mensagens', async (app) => (await app.invitation(), await push(app, button('Ler Mensagens')))],
-  ['casamento', async (app) => (await app.invitation(), await push(app, button('Quando')))],
-  ['foi', async (app) => (await app.invitation(), await push(app, button('Mais Fotos')))],
-  ['parceiros', async (app) => (await app.invitation(), await push(app, button('Parceiros')))],
-  [
-    'detalhe_parceiros',
-    async (app) => {
-      await app.invitation();
-      await push(app, button('Parceiros'));
-      await push(app, (top) => top.getByText('São Paulo'));
-    },
-  ],
-  ['contato', async (app) => (await app.invitation(), await push(app, button('Fale Conosco')))],
-];
+import { IOS_UA, expect, test } from './fixtures';
+import { SCREENS, fileName } from './screens';
 
 /** What a guest can tap. */
 const TARGETS = [
@@ -220,10 +166,10 @@ for (const [system, userAgent] of [
         await settled(top);
         expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
         expect(await textFaults(top)).toEqual([]);
-        await app.shot(`texto-200-${system}-${screen}`);
+        await app.shot(`texto-200-${system}-${fileName(screen)}`);
         await toEnd(top);
         expect(await textFaults(top)).toEqual([]);
-        await app.shot(`texto-200-${system}-${screen}-fim`);
+        await app.shot(`texto-200-${system}-${fileName(screen)}-fim`);
         const fab = top.locator('ion-fab-button');
         if ((await fab.count()) > 0) {
           const back = (await fab.boundingBox())!;

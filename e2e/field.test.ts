@@ -78,23 +78,7 @@ async function linhasCover(app: GuestApp): Promise<void> {
   await expect(app.top().getByRole('button', { name: 'Entrar' })).toBeVisible();
 }
 
-/** Taps a control and waits for the screen it opens. */
-async function open(app: GuestApp, control: Locator): Promise<Locator> {
-  const depth = await app.depth();
-  await control.click();
-  await expect.poll(() => app.depth()).toBe(depth + 1);
-  await expect(app.top().locator('app-back-button')).toBeAttached();
-  return app.top();
-}
-
 const button = (app: GuestApp, name: string): Locator => app.top().getByRole('button', { name, exact: true });
-
-/** "Voltar", and waits until the screen beneath is on top. */
-async function back(app: GuestApp): Promise<void> {
-  const depth = await app.depth();
-  await button(app, 'Voltar').click();
-  await expect.poll(() => app.depth()).toBe(depth - 1);
-}
 
 /** Every frame after a tap had the indicator. */
 async function shownAtOnce(frames: () => Promise<boolean[]>): Promise<void> {
@@ -132,7 +116,7 @@ test.describe('busy indicator', () => {
       script: /getParceirosEstados\.php/,
       reach: async (app) => {
         await app.invitation();
-        const parceiros = await open(app, button(app, 'Parceiros'));
+        const parceiros = await app.push(button(app, 'Parceiros'));
         return parceiros.locator('ion-item').first();
       },
     },
@@ -161,8 +145,8 @@ test.describe('busy indicator', () => {
   for (const name of ['Confirmar', 'Enviar Mensagem']) {
     test(`"${name}" shows it until the write is acknowledged`, async ({ app, page }) => {
       await app.invitation('E2E Convidados', '', 'Evento dos Testes');
-      const lista = await open(app, button(app, 'Confirmar Presença'));
-      await open(app, lista.getByText(/^Convidado E2E 28 /));
+      const lista = await app.push(button(app, 'Confirmar Presença'));
+      await app.push(lista.getByText(/^Convidado E2E 28 /));
       const requests = await hold(page, /set(ConfirmaConvidados|Mensagem)\.php/);
       const frames = await watchFrames(page);
       await button(app, name).click();
@@ -202,7 +186,7 @@ test.describe('images without a picture', () => {
     await app.shot('campo-capa-sem-foto');
 
     // The slide up first (Foto_Pre2) has an empty name; the pager and the pause control sit in its lower part.
-    const convite = await open(app, button(app, 'Entrar'));
+    const convite = await app.push(button(app, 'Entrar'));
     const show = convite.getByRole('group', { name: 'Fotos' });
     await expect(show).toBeVisible();
     const slide = show.locator('swiper-slide.swiper-slide-active img');
@@ -213,8 +197,8 @@ test.describe('images without a picture', () => {
     await app.shot('campo-slide-sem-foto');
 
     // A partner whose logo name is empty: the grey circle alone.
-    const parceiros = await open(app, button(app, 'Parceiros'));
-    const detalhe = await open(app, parceiros.locator('ion-item').first());
+    const parceiros = await app.push(button(app, 'Parceiros'));
+    const detalhe = await app.push(parceiros.locator('ion-item').first());
     const logo = detalhe.locator('ion-avatar img');
     await expect(logo).toHaveAttribute('src', imageBase());
     await expect(logo).toHaveAttribute('alt', 'Logotipo de Parceiro\nem Linhas');
@@ -229,7 +213,7 @@ test.describe('texts from the service keep their line breaks', () => {
     expect(await drawn(capa.locator('.nome'))).toBe(LINHAS_EVENTO);
     expect(await drawn(capa.locator('.palavras'))).toBe('Bem-vindos\n   à nossa festa');
 
-    const convite = await open(app, button(app, 'Entrar'));
+    const convite = await app.push(button(app, 'Entrar'));
     const mensagem = convite.locator('.mensagem');
     expect(await drawn(mensagem)).toBe(
       '   Queridos amigos,\n\n  com alegria convidamos vocês para a nossa festa, que será longa o bastante para ocupar mais de uma linha na tela do telefone.\n    Até lá!',
@@ -242,37 +226,37 @@ test.describe('texts from the service keep their line breaks', () => {
     expect(Math.abs(quatro - 2 * dois)).toBeLessThan(1);
     await app.shot('campo-linhas-convite');
 
-    const casamento = await open(app, button(app, 'Quando'));
+    const casamento = await app.push(button(app, 'Quando'));
     const linhas = casamento.locator('.festa p');
     expect(await drawn(linhas.nth(1))).toBe('realizar-se-á às 20h\n(pontualmente)');
     expect(await drawn(linhas.nth(2))).toBe('do dia 1º de maio\n  de 2027.');
     expect(await drawn(casamento.locator('a.local'))).toBe('Salão\nPrincipal');
     await app.shot('campo-linhas-casamento');
-    await back(app);
+    await app.back();
 
-    const foi = await open(app, button(app, 'Mais Fotos'));
+    const foi = await app.push(button(app, 'Mais Fotos'));
     const agradecimento = foi.locator('.agradecimento');
     expect(await drawn(agradecimento)).toBe('   Obrigado\n\n  a todos\n    que vieram.');
     await expect(agradecimento).toHaveCSS('text-align', 'justify');
-    await back(app);
+    await app.back();
 
-    const lista = await open(app, button(app, 'Confirmar Presença'));
+    const lista = await app.push(button(app, 'Confirmar Presença'));
     expect(await drawn(lista.locator('ion-label.nome').first())).toBe('Convidada\n  em Linhas - Tickets incluso o seu: 2');
-    const confirma = await open(app, lista.locator('ion-item').first());
+    const confirma = await app.push(lista.locator('ion-item').first());
     expect(await drawn(confirma.locator('.dados'))).toBe('Convidado: Convidada\n  em Linhas\n\nTotal de Tickets: 2');
-    await back(app);
-    await back(app);
+    await app.back();
+    await app.back();
 
-    const mensagens = await open(app, button(app, 'Ler Mensagens'));
+    const mensagens = await app.push(button(app, 'Ler Mensagens'));
     expect(await drawn(mensagens.locator('.entrada').first())).toContain(
       '  Convidada\n  em Linhas\n  Primeira linha\n  segunda, recuada\n\nquarta',
     );
     await app.shot('campo-linhas-mensagens');
-    await back(app);
+    await app.back();
 
-    const parceiros = await open(app, button(app, 'Parceiros'));
+    const parceiros = await app.push(button(app, 'Parceiros'));
     expect(await drawn(parceiros.locator('ion-item h2').first())).toBe('Estado\n  em Linhas');
-    const detalhe = await open(app, parceiros.locator('ion-item').first());
+    const detalhe = await app.push(parceiros.locator('ion-item').first());
     expect(await drawn(detalhe.locator('.titulo'))).toBe('Parceiros no L\nL');
     const [categoria, nome] = await detalhe.locator('ion-label h2').all();
     expect(await drawn(categoria)).toBe('Categoria\n  recuada');
@@ -310,36 +294,36 @@ test.describe('odd records', () => {
     const menu = app.top();
     await expect(menu.locator('ion-item')).toHaveCount(1);
     expect(await drawn(menu.locator('ion-item').first())).toBe('');
-    const capa = await open(app, menu.locator('ion-item').first());
+    const capa = await app.push(menu.locator('ion-item').first());
     await expect(capa.getByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(await drawn(capa.locator('.palavras'))).toBe('');
     // A colour that draws nothing falls back to the default.
     await expect(capa.locator('.nome')).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(capa.locator('img.capa')).toHaveAttribute('src', imageBase());
 
-    const convite = await open(app, button(app, 'Entrar'));
+    const convite = await app.push(button(app, 'Entrar'));
     expect(await drawn(convite.locator('.mensagem'))).toBe('   ');
-    const lista = await open(app, button(app, 'Confirmar Presença'));
+    const lista = await app.push(button(app, 'Confirmar Presença'));
     expect(query('getListaConvidados', 'id_evento')).toBe('');
     await expect(lista.locator('ion-label.nome').nth(1)).toHaveText('- Tickets incluso o seu:');
 
-    await open(app, lista.locator('ion-item').first());
+    await app.push(lista.locator('ion-item').first());
     await button(app, 'Confirmar').click();
     await app.acknowledge('Informação atualizada!');
     expect(query('setConfirmaConvidados', 'id_convidado')).toBe('12345678901234567890123');
-    await back(app);
-    await open(app, lista.locator('ion-item').nth(1));
+    await app.back();
+    await app.push(lista.locator('ion-item').nth(1));
     await button(app, 'Enviar Mensagem').click();
     await app.acknowledge('Informação atualizada!');
     expect(query('setMensagem', 'id_convidado')).toBe('');
-    await back(app);
-    await back(app);
+    await app.back();
+    await app.back();
 
-    await open(app, button(app, 'Ler Mensagens'));
-    await back(app);
-    const parceiros = await open(app, button(app, 'Parceiros'));
+    await app.push(button(app, 'Ler Mensagens'));
+    await app.back();
+    const parceiros = await app.push(button(app, 'Parceiros'));
     expect(query('getEstados', 'id_casamento')).toBe('');
-    await open(app, parceiros.locator('ion-item').first());
+    await app.push(parceiros.locator('ion-item').first());
     expect(query('getParceirosEstados', 'id_estado')).toBe('');
 
     for (const url of sent) expect(url).not.toMatch(/undefined|null|object/i);

@@ -136,6 +136,22 @@ export class GuestApp {
     await expect(this.top().getByRole('button', { name: /confirmar presença/i })).toBeVisible();
   }
 
+  /** Taps a control and waits until the screen it opens is on top; returns that screen. */
+  async push(control: Locator): Promise<Locator> {
+    const depth = await this.depth();
+    await control.click();
+    await expect.poll(() => this.depth()).toBe(depth + 1);
+    await expect(this.top().locator('app-back-button')).toBeAttached();
+    return this.top();
+  }
+
+  /** Taps "Voltar" and waits until the screen beneath is on top. */
+  async back(): Promise<void> {
+    const depth = await this.depth();
+    await this.top().getByRole('button', { name: 'Voltar', exact: true }).click();
+    await expect.poll(() => this.depth()).toBe(depth - 1);
+  }
+
   /** The alert on screen; one that is created but not yet presented is hidden and left out. */
   alert(): Locator {
     return this.page.locator('ion-alert').filter({ visible: true });
