@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, imageParams } from '../schemas.ts';
@@ -37,8 +37,8 @@ const MAX_KEPT_FILE = 4 * 1024 * 1024;
 async function readImage(path: string): Promise<{ body: Buffer; mtimeMs: number }> {
   const file = await open(path, 'r');
   try {
-    const [stat, body] = await Promise.all([file.stat(), file.readFile()]);
-    return { body, mtimeMs: stat.mtimeMs };
+    const [info, body] = await Promise.all([file.stat(), file.readFile()]);
+    return { body, mtimeMs: info.mtimeMs };
   } finally {
     await file.close();
   }
@@ -61,13 +61,32 @@ export function imageRoutes(app: FastifyInstance, imageDir: string) {
     kept.set(name, entry);
     keptBytes += entry.body.length;
   };
-  const load = async (name: string): Promise<Kept | null> => {
-    const now = Date.now();
+  // Requests for one image that arrive together (a room of guests at once) share one look at the disk.
+  const looking = new Map<string, Promise<Kept | null>>();
+  const load = (name: string): Promise<Kept | null> => {
     const have = kept.get(name);
-    if (have && now - have.checkedAt < RECHECK_MS) return have;
+    if (have && Date.now() - have.checkedAt < RECHECK_MS) return Promise.resolve(have);
+    let look = looking.get(name);
+    if (!look) {
+      look = refresh(name, have).finally(() => looking.delete(name));
+      looking.set(name, look);
+    }
+    return look;
+  };
+  const refresh = async (name: string, have: Kept | undefined): Promise<Kept | null> => {
+    const now = Date.now();
+    const path = join(imageDir, name);
     let read: { body: Buffer; mtimeMs: number };
     try {
-      read = await readImage(join(imageDir, name));
+      // A file that is as it was is not read again.
+      if (have) {
+        const onDisk = await stat(path);
+        if (onDisk.isFile() && onDisk.mtimeMs === have.mtimeMs && onDisk.size === have.body.length) {
+          have.checkedAt = now;
+          return have;
+        }
+      }
+      read = await readImage(path);
     } catch {
       if (have) {
         kept.delete(name);
