@@ -4,7 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { DEMO_IMAGES, NO_FAULTS, type Faults } from './config.ts';
-import { guardConnections, type ConnectionLimits } from './connections.ts';
+import { answerRaw, guardConnections, type ConnectionLimits } from './connections.ts';
 import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
 import { LoginChecker } from './logins.ts';
@@ -39,16 +39,12 @@ export interface ServiceLimits extends ConnectionLimits {
   idleTimeoutMs: number;
   /** An idle keep-alive connection is closed after this, freeing its place. */
   keepAliveMs: number;
-  maxRequestsPerSocket: number;
 }
 
 export const LIMITS_DEFAULT: ServiceLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 30_000,
   keepAliveMs: 5000,
-  // Node answers a request over this count with a 503 without a body, and some clients (autocannon)
-  // ignore "Connection: close": no count per connection.
-  maxRequestsPerSocket: 0,
   // Each connection may hold up to 128 KiB of unfinished request line and headers before the
   // sweep below can look: 320 of them stay well under 64 MB, and 300 guests still log in at once.
   maxConnections: 320,
@@ -107,13 +103,7 @@ function clientErrorHandler(app: () => FastifyInstance) {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     const [status, error, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'the request is not valid HTTP'];
     app().log.info({ status, problem: err.code }, 'request');
-    const body = JSON.stringify({ error, message });
-    if (socket.writable) {
-      socket.write(
-        `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    }
-    socket.destroySoon();
+    answerRaw(socket, status, error, message);
   };
 }
 
@@ -131,7 +121,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: {
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: limits.requestTimeoutMs,

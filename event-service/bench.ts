@@ -3,8 +3,7 @@
 // floods: images and the guest list during a lookup flood, 300 logins of one event at once, and
 // the time of a wrong password against an unknown login.
 // BENCH_SECONDS and BENCH_CONNECTIONS override the defaults.
-import { writeFileSync } from 'node:fs';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';

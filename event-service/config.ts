@@ -46,8 +46,7 @@ function rate(env: Env, name: string): number {
 }
 
 // npm runs scripts from the repository root; INIT_CWD is the folder the command was typed in.
-const fromCwd = (p: string) => (isAbsolute(p) ? p : resolve(process.env.INIT_CWD || process.cwd(), p));
-export const fromRunFolder = fromCwd;
+export const fromRunFolder = (p: string) => (isAbsolute(p) ? p : resolve(process.env.INIT_CWD || process.cwd(), p));
 
 export const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 const list = (raw: string | undefined) =>
@@ -92,9 +91,9 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
     port: int(env, 'PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     host,
     // The default lives at the repository root whatever the working directory.
-    dbFile: env.DB_FILE ? fromCwd(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
-    seedFiles: env.SEED_FILES === undefined ? [DEMO_SEED] : list(env.SEED_FILES).map(fromCwd),
-    imageDir: env.IMAGE_DIR ? fromCwd(env.IMAGE_DIR) : DEMO_IMAGES,
+    dbFile: env.DB_FILE ? fromRunFolder(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
+    seedFiles: env.SEED_FILES === undefined ? [DEMO_SEED] : list(env.SEED_FILES).map(fromRunFolder),
+    imageDir: env.IMAGE_DIR ? fromRunFolder(env.IMAGE_DIR) : DEMO_IMAGES,
     token,
     corsOrigins: origins,
     faults,

@@ -11,14 +11,23 @@ export interface ConnectionLimits {
   sweepMs: number;
 }
 
-const REFUSAL = JSON.stringify({ error: 'Service Unavailable', message: 'too many unfinished requests; try again' });
+/** Answers on the bare socket, outside Fastify (a refused or cut request), and closes it. */
+export function answerRaw(socket: Socket, status: number, error: string, message: string): void {
+  const body = JSON.stringify({ error, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroySoon();
+}
 
 /**
  * Node keeps a request's line and headers in memory until they are complete, up to the header
  * limit (the URL may carry a long message). Many connections stalled halfway would hold all of
  * that at once: the fattest of them are cut while the total is over the budget.
  */
-export function guardConnections(server: Server, limits: ConnectionLimits, onCut: () => void = () => {}) {
+export function guardConnections(server: Server, limits: ConnectionLimits) {
   server.maxConnections = limits.maxConnections;
   const open = new Set<Socket>();
   const readAtRequest = new WeakMap<Socket, number>();
@@ -41,13 +50,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits, onCut
       if (total <= limits.pendingBytes) break;
       total -= pending;
       open.delete(socket);
-      if (socket.writable) {
-        socket.write(
-          `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nContent-Length: ${REFUSAL.length}\r\nConnection: close\r\n\r\n${REFUSAL}`,
-        );
-      }
-      socket.destroySoon();
-      onCut();
+      answerRaw(socket, 503, 'Service Unavailable', 'too many unfinished requests; try again');
     }
   }, limits.sweepMs);
   sweep.unref();

@@ -14,7 +14,7 @@ interface Res {
   body: string;
 }
 
-export function get(port: number, path: string, localAddress = '127.0.0.1'): Promise<Res> {
+function get(port: number, path: string, localAddress = '127.0.0.1'): Promise<Res> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, path, agent: false, localAddress }, (res) => {
       const chunks: Buffer[] = [];

@@ -87,10 +87,6 @@ export class ScryptPool {
     }
     for (const worker of this.idle) worker.unref();
   }
-
-  async close() {
-    await Promise.all(this.workers.map((w) => w.terminate()));
-  }
 }
 
 let shared: ScryptPool | undefined;
