@@ -14,6 +14,14 @@ import { SettingsError } from '../scripts/settings.ts';
 const usage = 'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento';
 
 class UsageError extends Error {}
+/** A command that cannot do what was asked: one line, exit 1. */
+class CommandError extends Error {}
+
+// Reading commands open only a database that exists: a mistyped DB_FILE would be created empty.
+function openExisting(file: string) {
+  if (!existsSync(file)) throw new CommandError(`no database at ${file}`);
+  return openDb(file);
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
@@ -21,8 +29,8 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'backup') {
     if (args.length !== 1) throw new UsageError(usage);
     const target = fromRunFolder(args[0]);
-    if (existsSync(target)) throw new SeedError(`${target} exists already: name a new file`);
-    const db = openDb(config.dbFile);
+    if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
+    const db = openExisting(config.dbFile);
     try {
       // One step copies every page under one read snapshot; the service goes on writing meanwhile.
       const pages = await backup(db, target, { rate: 1_000_000_000 });
@@ -34,10 +42,10 @@ async function main(argv: string[]): Promise<number> {
   }
   if (command === 'report') {
     if (args.length !== 1 || !/^[1-9][0-9]{0,14}$/.test(args[0])) throw new UsageError(usage);
-    const db = openDb(config.dbFile);
+    const db = openExisting(config.dbFile);
     try {
       const csv = reportCsv(db, Number(args[0]));
-      if (csv === null) throw new SeedError(`no event with Id_Evento ${args[0]}`);
+      if (csv === null) throw new CommandError(`no event with Id_Evento ${args[0]}`);
       process.stdout.write(csv);
     } finally {
       db.close();
@@ -66,7 +74,7 @@ try {
   if (err instanceof UsageError) {
     console.error(err.message);
     process.exitCode = 2;
-  } else if (err instanceof SeedError || err instanceof SettingsError) {
+  } else if (err instanceof SeedError || err instanceof SettingsError || err instanceof CommandError) {
     console.error(`error: ${err.message}`);
     process.exitCode = 1;
   } else {

@@ -203,13 +203,14 @@ describe('connection bound', () => {
       assert.equal(over.status, 0, 'the fourth connection was served');
       held[0].destroy();
       const res = await (async () => {
-        for (;;) {
+        // The server frees the place when it has seen the close: a bounded number of tries.
+        for (let attempt = 1; ; attempt++) {
           const r = await raw(
             port,
             `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
             { waitClose: true },
           );
-          if (r.status !== 0) return r;
+          if (r.status !== 0 || attempt === 200) return r;
         }
       })();
       assert.equal(res.status, 200);
