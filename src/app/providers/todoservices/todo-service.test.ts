@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
-import { traceText } from '../../trace';
 import { TodoService } from './todo-service';
 import type { Dados, EventRecord, GuestRecord } from './records';
 
@@ -65,7 +64,8 @@ describe('TodoService against the reference service', () => {
     expect(first).toBe((dados as EventRecord[])[0]);
     expect(first!.Nome_Evento).toBe('Evento Teste');
     expect(lines[0]).toEqual(['get15anos', `${service.baseUrl}getEventos.php?token=***&nome=Evento%20Teste&senha=***`]);
-    expect(lines[1]).toEqual(['SUCCESS', traceText(first)]);
+    // The record as text, not the object: the console would keep the object alive.
+    expect(lines[1]).toEqual(['SUCCESS', expect.stringMatching(/^\{"Id_Evento":\d+,/)]);
   });
 
   it('a login with & = + and accents reaches the service unchanged and cannot add a parameter', async () => {
