@@ -8,6 +8,7 @@ import { backup } from 'node:sqlite';
 import { fromRunFolder, readServiceConfig } from './config.ts';
 import { openDb } from './db.ts';
 import { reportCsv } from './report.ts';
+import { makePassword } from './passwords.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
 import { SettingsError } from '../scripts/settings.ts';
 
@@ -54,13 +55,25 @@ async function main(argv: string[]): Promise<number> {
   }
   if ((command !== 'seed' && command !== 'add-event') || (command === 'add-event' && args.length === 0)) throw new UsageError(usage);
   const files = args.map(fromRunFolder);
-  const seeds = (files.length > 0 ? files : config.seedFiles).map(readSeedFile);
+  const added = command === 'add-event';
+  const seeds = (files.length > 0 ? files : config.seedFiles).map((file) => readSeedFile(file, { added }));
+  // Seed files keep their passwords as given (the demo's is empty); an added event left without
+  // one gets one made here, printed this once and stored only hashed.
+  const made = seeds.map((seed) =>
+    seed.eventos
+      .filter((ev) => ev.senha === undefined && ev.senha_hash === undefined)
+      .map((ev) => {
+        ev.senha = makePassword();
+        return { login: ev.login, senha: ev.senha };
+      }),
+  );
   const db = openDb(config.dbFile);
   try {
     for (const [i, seed] of seeds.entries()) {
       // Both replace: running add-event again for a login corrects the event instead of copying it.
       const result = await loadSeed(db, seed, { replace: true });
-      console.log(JSON.stringify({ command, file: files[i] ?? config.seedFiles[i], dbFile: config.dbFile, ...result }));
+      const passwords = made[i].length > 0 ? { passwords: made[i] } : {};
+      console.log(JSON.stringify({ command, file: files[i] ?? config.seedFiles[i], dbFile: config.dbFile, ...result, ...passwords }));
     }
   } finally {
     db.close();

@@ -2,7 +2,8 @@ import { EVENT_TEXT_FIELDS } from './db.ts';
 
 // Limits on what a request may carry. A message is counted in code points (an emoji is one).
 export const LIMITS = {
-  mensagem: 10_000,
+  // A few paragraphs: enough for a guest, and it keeps a large event's guest list small.
+  mensagem: 2000,
   nome: 200,
   senha: 200,
   // Ids fit in a JS number exactly.
@@ -10,10 +11,11 @@ export const LIMITS = {
   imageName: 200,
 } as const;
 
-// 10,000 four-byte characters percent-encoded are 120,000 bytes of URL; Node's default
-// header limit (16 KiB) would refuse such a message before it is read. No more than needed: every
-// stalled connection may hold this much.
-export const MAX_HEADER_BYTES = 128 * 1024;
+// The request line is refused past 8 KiB (414), as common web servers refuse it; the line and the
+// headers together may hold 16 KiB, Node's default. No more than needed: every stalled connection
+// may hold this much.
+export const MAX_REQUEST_LINE = 8 * 1024;
+export const MAX_HEADER_BYTES = 16 * 1024;
 
 const id = { type: 'string', pattern: `^[1-9][0-9]{0,${LIMITS.idDigits - 1}}$` } as const;
 const token = { type: 'string', minLength: 1, maxLength: 100 } as const;

@@ -119,14 +119,14 @@ describe('operations commands', () => {
     const before = demoGuests();
     store.setMensagem(1, 'mudada pelo convidado');
     store.setConfirmado(2, 1);
-    const served = () => JSON.parse(store.guestListBody(1).toString()).dados;
-    assert.equal(served()[0].mensagem, 'mudada pelo convidado');
+    const served = async () => JSON.parse((await store.guestListBody(1)).toString()).dados;
+    assert.equal((await served())[0].mensagem, 'mudada pelo convidado');
 
     // Another process reseeds while this connection (a running service) keeps its cache.
     const { stdout } = await cli(dbFile, 'seed');
     assert.match(stdout, /"replaced":2/);
     assert.deepEqual(demoGuests(), before);
-    assert.deepEqual(served(), before);
+    assert.deepEqual(await served(), before);
     assert.equal(store.eventsByLogin('Bodas de Prata').length, 1);
     db.close();
   });

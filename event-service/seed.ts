@@ -57,8 +57,18 @@ function checkOptionalId(where: string, value: unknown) {
   if (value !== undefined && !isId(value)) throw new SeedError(`${where} must be a positive integer`);
 }
 
-/** Checks a parsed seed document; throws SeedError naming the first problem. */
-export function checkSeed(doc: unknown, source = 'seed'): Seed {
+export interface SeedRules {
+  /**
+   * Events added for a real event (`add-event`): a password of at least MIN_PASSWORD characters,
+   * or none, and one is made.
+   */
+  added?: boolean;
+}
+
+export const MIN_PASSWORD = 10;
+
+/** Checks a parsed seed document; throws SeedError naming the first problem. Logins come back NFC. */
+export function checkSeed(doc: unknown, source = 'seed', rules: SeedRules = {}): Seed {
   if (!isObject(doc) || !Array.isArray(doc.eventos)) throw new SeedError(`${source}: expected an object with a list "eventos"`);
   checkKeys(source, doc, ['eventos', '$comment']);
   doc.eventos.forEach((ev: unknown, i: number) => {
@@ -66,10 +76,16 @@ export function checkSeed(doc: unknown, source = 'seed'): Seed {
     if (!isObject(ev)) throw new SeedError(`${at} must be an object`);
     checkKeys(at, ev, ['login', 'senha', 'senha_hash', 'Id_Evento', 'Id_Casamento', 'convidados', 'estados', ...EVENT_TEXT_FIELDS]);
     if (typeof ev.login !== 'string' || ev.login === '') throw new SeedError(`${at}.login must be a non-empty text`);
-    if ((ev.senha === undefined) === (ev.senha_hash === undefined)) {
+    // Lookups compare NFC, as passwords are checked.
+    ev.login = ev.login.normalize('NFC');
+    const given = Number(ev.senha !== undefined) + Number(ev.senha_hash !== undefined);
+    if (given > 1 || (given === 0 && !rules.added)) {
       throw new SeedError(`${at}: give exactly one of "senha" (plain, hashed at load) or "senha_hash"`);
     }
     checkText(`${at}.senha`, ev.senha);
+    if (rules.added && typeof ev.senha === 'string' && [...ev.senha].length < MIN_PASSWORD) {
+      throw new SeedError(`${at}.senha must have at least ${MIN_PASSWORD} characters (leave it out and one is made)`);
+    }
     if (ev.senha_hash !== undefined && (typeof ev.senha_hash !== 'string' || !parseHash(ev.senha_hash))) {
       throw new SeedError(`${at}.senha_hash must be scrypt$N$r$p$salt$hash`);
     }
@@ -107,14 +123,14 @@ export function checkSeed(doc: unknown, source = 'seed'): Seed {
   return doc as unknown as Seed;
 }
 
-export function readSeedFile(file: string): Seed {
+export function readSeedFile(file: string, rules: SeedRules = {}): Seed {
   let doc: unknown;
   try {
     doc = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
     throw new SeedError(`${file}: ${(err as Error).message}`);
   }
-  return checkSeed(doc, file);
+  return checkSeed(doc, file, rules);
 }
 
 export interface LoadResult {

@@ -45,6 +45,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     corsOrigins: config.corsOrigins,
     imageDir: config.imageDir,
     faults: config.faults,
+    trustProxy: config.trustProxy,
     recordRequests: options.recordRequests,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
