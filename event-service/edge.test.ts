@@ -76,9 +76,10 @@ describe('requests refused at the edge', () => {
     ['token given twice', `${S}setMensagem.php?${T}&${T}&mensagem=oi&id_convidado=1`, 400],
     [
       'a message one character over the limit',
-      `${S}setMensagem.php?${T}&${qs({ mensagem: '🎉'.repeat(LIMITS.mensagem + 1) })}&id_convidado=1`,
+      `${S}setMensagem.php?${T}&${qs({ mensagem: 'a'.repeat(LIMITS.mensagem + 1) })}&id_convidado=1`,
       400,
     ],
+    ['a request line over 8 KiB', `${S}setMensagem.php?${T}&${qs({ mensagem: '🎉'.repeat(700) })}&id_convidado=1`, 414],
     ['an unknown script', `${S}getTudo.php?${T}`, 404],
     ['the scripts folder itself', `${S}?${T}`, 404],
     ['a script name in another case', `${S}GETEVENTOS.PHP?${T}&nome=x&senha=`, 404],
@@ -115,7 +116,8 @@ describe('requests refused at the edge', () => {
   });
 
   it('admits the largest message and the empty ones at the boundary', async () => {
-    const largest = '🎉'.repeat(LIMITS.mensagem);
+    // The most characters, with as many emoji as fit in the request line.
+    const largest = 'a'.repeat(LIMITS.mensagem - 500) + '🎉'.repeat(500);
     for (const text of [largest, '']) {
       const res = await get(service.port, `${S}setMensagem.php?${T}&${qs({ mensagem: text, id_convidado: 5 })}`);
       assert.equal(res.status, 200);

@@ -156,7 +156,7 @@ describe('operations beside a running service', () => {
   it('add-event replaces the event of the same login, the file taken from the folder it was run in', async () => {
     const event = (nome: string) =>
       JSON.stringify({
-        eventos: [{ login: 'Bodas', senha: 'prata', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }],
+        eventos: [{ login: 'Bodas', senha: 'prata-25-anos', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }],
       });
     writeFileSync(join(tmp.dir, 'bodas.json'), event('Bodas de Prata'));
     await cli({ DB_FILE: dbFile, INIT_CWD: tmp.dir }, 'add-event', 'bodas.json');

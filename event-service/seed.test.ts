@@ -111,6 +111,27 @@ describe('operations commands', () => {
     await assert.rejects(cli(dbFile, 'add-event'), /usage/);
   });
 
+  it('add-event refuses a short password and makes one, printed once, for an event that has none', async () => {
+    const file = join(tmp.dir, 'senhas.json');
+    const dbFile = join(tmp.dir, 'senhas.db');
+    const event = (senha?: string) => ({ login: 'Formatura', ...(senha === undefined ? {} : { senha }), Nome_Evento: 'Formatura' });
+    writeFileSync(file, JSON.stringify({ eventos: [event('curta-9ch')] }));
+    await assert.rejects(cli(dbFile, 'add-event', file), (e: { code: number; stderr: string }) => e.code === 1 && /at least 10/.test(e.stderr));
+    writeFileSync(file, JSON.stringify({ eventos: [event()] }));
+    const { stdout } = await cli(dbFile, 'add-event', file);
+    const [{ login, senha }] = JSON.parse(stdout).passwords as { login: string; senha: string }[];
+    assert.equal(login, 'Formatura');
+    // 11 characters of 31 (no 0/O, 1/l/I): over 50 bits.
+    assert.match(senha, /^[a-hjkmnp-z2-9]{11}$/);
+    const db = new DatabaseSync(dbFile);
+    const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Formatura'").get() as { senha_hash: string };
+    db.close();
+    assert.ok(await verifyPassword(senha, row.senha_hash));
+    // A seed keeps its passwords as given, the demo's empty one too.
+    const seeded = await cli(dbFile, 'seed');
+    assert.doesNotMatch(seeded.stdout, /passwords/);
+  });
+
   it('seed replaces the demo events and leaves other events alone, seen by a running service', async () => {
     await cli(dbFile, 'seed');
     const db = openDb(dbFile);
