@@ -68,7 +68,9 @@ export function readTrustProxy(raw: string | undefined): false | string[] {
     const family = isIP(address);
     const ok =
       entry === 'loopback' ||
-      (family !== 0 && rest.length === 0 && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))));
+      (family !== 0 &&
+        rest.length === 0 &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))));
     if (!ok) throw new SettingsError(`TRUST_PROXY must list the proxy's addresses, CIDR ranges or "loopback", got "${entry}"`);
   }
   return entries;

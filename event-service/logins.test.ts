@@ -114,7 +114,11 @@ describe('password guessing, with the throttle as configured', () => {
     // A guest opened the event from the guesser's address a moment before: remembered, yet no help.
     assert.equal((await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2')).status, 200);
     for (let i = 0; i < 100; i++) {
-      assert.equal(JSON.parse((await get(port, lookup('Ana e Pedro', `chute ${i}`), '127.0.0.2')).body).dados, WRONG_PASSWORD, `guess ${i}`);
+      assert.equal(
+        JSON.parse((await get(port, lookup('Ana e Pedro', `chute ${i}`), '127.0.0.2')).body).dados,
+        WRONG_PASSWORD,
+        `guess ${i}`,
+      );
     }
     const wrong = await get(port, lookup('Ana e Pedro', 'chute final'), '127.0.0.2');
     const right = await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2');

@@ -273,10 +273,7 @@ describe('connection caps', () => {
         proxy.answers.map((r) => r.status),
         [200, 200, 200, 200],
       );
-      assert.deepEqual(
-        other.answers.map((r) => r.status).sort(),
-        [200, 200, 503, 503],
-      );
+      assert.deepEqual(other.answers.map((r) => r.status).sort(), [200, 200, 503, 503]);
       for (const s of [...proxy.sockets, ...other.sockets]) s.destroy();
     } finally {
       await app.close();

@@ -116,7 +116,10 @@ describe('operations commands', () => {
     const dbFile = join(tmp.dir, 'senhas.db');
     const event = (senha?: string) => ({ login: 'Formatura', ...(senha === undefined ? {} : { senha }), Nome_Evento: 'Formatura' });
     writeFileSync(file, JSON.stringify({ eventos: [event('curta-9ch')] }));
-    await assert.rejects(cli(dbFile, 'add-event', file), (e: { code: number; stderr: string }) => e.code === 1 && /at least 10/.test(e.stderr));
+    await assert.rejects(
+      cli(dbFile, 'add-event', file),
+      (e: { code: number; stderr: string }) => e.code === 1 && /at least 10/.test(e.stderr),
+    );
     writeFileSync(file, JSON.stringify({ eventos: [event()] }));
     const { stdout } = await cli(dbFile, 'add-event', file);
     const [{ login, senha }] = JSON.parse(stdout).passwords as { login: string; senha: string }[];
