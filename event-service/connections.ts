@@ -47,6 +47,7 @@ export function guardConnections(
   opts: { clientOf(address: string): string; trusted(address: string): boolean; log(status: number, problem: string): void },
 ): ConnectionGuard {
   server.maxConnections = 2 * limits.maxConnections;
+  server.on('drop', () => opts.log(0, 'connection dropped: too many open to answer'));
   const open = new Set<Socket>();
   const readAtRequest = new WeakMap<Socket, number>();
   const refused = new WeakMap<Socket, string>();
