@@ -1,6 +1,7 @@
 // What the stores check in the shells: one version everywhere, an iPhone-only iOS app, and a privacy
 // manifest that is part of the app's bundle and says what the app collects.
 import { describe, it } from 'node:test';
+import { spawnSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -129,5 +130,27 @@ describe('iOS shell', () => {
       NSPrivacyCollectedDataTypes: [used('NSPrivacyCollectedDataTypeName'), used('NSPrivacyCollectedDataTypeOtherUserContent')],
       NSPrivacyAccessedAPITypes: [],
     });
+  });
+});
+
+describe('Android release signing', () => {
+  it('takes the key from the environment or keystore.properties, which git keeps out with the key stores', () => {
+    const gradle = read(GRADLE);
+    assert.match(gradle, /rootProject\.file\('keystore\.properties'\)/);
+    assert.match(gradle, /buildTypes \{\s*release \{[^}]*signingConfig signingConfigs\.release/);
+    assert.doesNotMatch(gradle, /(store|key)Password\s+['"]/, 'a password written into build.gradle');
+    const ignored = spawnSync(
+      'git',
+      ['check-ignore', '--no-index', 'android/keystore.properties', 'android/upload.jks', 'android/app/release.keystore'],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
+    assert.deepEqual(ignored.stdout.trim().split('\n'), [
+      'android/keystore.properties',
+      'android/upload.jks',
+      'android/app/release.keystore',
+    ]);
   });
 });
