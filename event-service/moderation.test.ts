@@ -55,7 +55,11 @@ describe('moderation beside a running service', () => {
     const fresh = openDb(':memory:');
     await loadSeed(fresh, readSeedFile(DEMO_SEED));
     // Plain objects, as the JSON reply gives them; SQLite rows have no prototype.
-    demoSeed = [1, 2].map((id) => createStore(fresh).guests(id).map((g) => ({ ...g })));
+    demoSeed = [1, 2].map((id) =>
+      createStore(fresh)
+        .guests(id)
+        .map((g) => ({ ...g })),
+    );
     fresh.close();
     writeFileSync(filterFile, '# recusadas\nabacaxi\n\n  Bicho-papão  \n');
     service = await spawnService({ DB_FILE: dbFile, SEED_FILES: '', WORD_FILTER_FILE: filterFile });
@@ -71,7 +75,8 @@ describe('moderation beside a running service', () => {
   };
   const post = (id: number, mensagem: string) => call('setMensagem.php', { mensagem, id_convidado: id });
   const answer = (id: number, confirmado: 0 | 1) => call('setConfirmaConvidados.php', { confirmado, id_convidado: id });
-  const list = async (idEvento: number): Promise<GuestRecord[]> => (await call('getListaConvidados.php', { id_evento: idEvento })).body.dados;
+  const list = async (idEvento: number): Promise<GuestRecord[]> =>
+    (await call('getListaConvidados.php', { id_evento: idEvento })).body.dados;
   const guest = async (idEvento: number, id: number) => (await list(idEvento)).find((g) => g.Id_Convidado === id)!;
 
   it('remove-message: the list shows "Sem Msg" at once, the answer stays, and the guest may write again', async () => {

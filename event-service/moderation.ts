@@ -93,11 +93,10 @@ export function createModeration(db: DatabaseSync, filter: WordFilter = NO_FILTE
   };
 }
 
-interface GuestRow {
+interface Guest {
   Id_Convidado: number;
   Id_Evento: number;
   Nome_Convidado: string;
-  mensagem: string | null;
 }
 
 function transaction<T>(db: DatabaseSync, work: () => T): T {
@@ -112,14 +111,16 @@ function transaction<T>(db: DatabaseSync, work: () => T): T {
   }
 }
 
-function guest(db: DatabaseSync, id: number): GuestRow {
+/** Who the guest is (for the command's line) and the message now stored. */
+function guest(db: DatabaseSync, id: number): { who: Guest; mensagem: string | null } {
   const row = db
     .prepare(
       'SELECT id_convidado AS Id_Convidado, id_evento AS Id_Evento, nome_convidado AS Nome_Convidado, mensagem FROM guests WHERE id_convidado = ?',
     )
-    .get(id) as GuestRow | undefined;
+    .get(id) as (Guest & { mensagem: string | null }) | undefined;
   if (!row) throw new ModerationError(`no guest with Id_Convidado ${id}`);
-  return row;
+  const { mensagem, ...who } = row;
+  return { who, mensagem };
 }
 
 const removeStmt = (db: DatabaseSync) => db.prepare('UPDATE guests SET mensagem = NULL WHERE id_convidado = ?');
@@ -127,7 +128,7 @@ const removeStmt = (db: DatabaseSync) => db.prepare('UPDATE guests SET mensagem 
 /** The guest's message becomes "Sem Msg"; the answer stays. `removed` is the text (null: there was none). */
 export function removeMessage(db: DatabaseSync, id: number) {
   return transaction(db, () => {
-    const { mensagem, ...who } = guest(db, id);
+    const { who, mensagem } = guest(db, id);
     removeStmt(db).run(id);
     return { ...who, removed: mensagem };
   });
@@ -136,7 +137,7 @@ export function removeMessage(db: DatabaseSync, id: number) {
 /** Removes the guest's message and refuses the guest's later messages until unblocked. */
 export function blockGuest(db: DatabaseSync, id: number) {
   return transaction(db, () => {
-    const { mensagem, ...who } = guest(db, id);
+    const { who, mensagem } = guest(db, id);
     const added = db
       .prepare('INSERT INTO blocked_guests (id_convidado, since) VALUES (?, ?) ON CONFLICT DO NOTHING')
       .run(id, new Date().toISOString()).changes;
@@ -147,7 +148,7 @@ export function blockGuest(db: DatabaseSync, id: number) {
 
 export function unblockGuest(db: DatabaseSync, id: number) {
   return transaction(db, () => {
-    const { mensagem: _, ...who } = guest(db, id);
+    const { who } = guest(db, id);
     const removed = db.prepare('DELETE FROM blocked_guests WHERE id_convidado = ?').run(id).changes;
     return { ...who, blocked: false, wasBlocked: removed > 0 };
   });
