@@ -35,10 +35,6 @@ export class WordFilter {
     }
   }
 
-  get size(): number {
-    return [...this.byFirstWord.values()].reduce((n, list) => n + list.length, 0);
-  }
-
   matches(text: string): boolean {
     if (this.byFirstWord.size === 0) return false;
     const found = words(text);
