@@ -8,6 +8,7 @@ import { answerRaw, guardConnections, type ConnectionLimits } from './connection
 import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
 import { LoginChecker } from './logins.ts';
+import { createModeration, type WordFilter } from './moderation.ts';
 import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
@@ -73,6 +74,8 @@ export interface AppOptions {
   /** Addresses (or CIDRs, or "loopback") of the proxies whose X-Forwarded-For is believed. */
   trustProxy?: false | string;
   limits?: Partial<ServiceLimits>;
+  /** Words and phrases that setMensagem refuses (WORD_FILTER_FILE); none by default. */
+  wordFilter?: WordFilter;
 }
 
 declare module 'fastify' {
@@ -209,7 +212,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         return undefined;
       });
       eventRoutes(scripts, store, opts.logins ?? new LoginChecker(), new FailureThrottle(opts.throttle));
-      guestRoutes(scripts, store);
+      guestRoutes(scripts, store, createModeration(opts.db, opts.wordFilter));
       partnerRoutes(scripts, store);
     },
     { prefix: SCRIPT_PREFIX },
