@@ -18,6 +18,9 @@ export interface Settings {
 export const DEFAULT_SERVICE_PORT = 8787;
 const local = `http://localhost:${DEFAULT_SERVICE_PORT}/festas/eventos`;
 
+/** Where the reference service serves its placeholder privacy page, from the scripts' folder. */
+const PRIVACY_PAGE_PATH = '../privacidade.html';
+
 // Development values; a real build sets every one of them.
 export const DEFAULTS: Settings = {
   SERVICE_BASE: `${local}/background/`,
@@ -31,11 +34,8 @@ export const DEFAULTS: Settings = {
   CONTACT_PHONE: '+5511999990000',
   WHATSAPP_NUMBER: '+5511988880000',
   // The reference service's placeholder page; a local build takes it from the service's own host.
-  PRIVACY_POLICY_URL: `${local}/privacidade.html`,
+  PRIVACY_POLICY_URL: new URL(PRIVACY_PAGE_PATH, `${local}/background/`).href,
 };
-
-/** Where the reference service serves its placeholder privacy page, beside the scripts' folder. */
-export const PRIVACY_PAGE_PATH = '../privacidade.html';
 
 /** One message per refused setting, each beginning with the setting's name. */
 export class SettingsError extends Error {

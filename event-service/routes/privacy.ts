@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { DEFAULTS } from '../../scripts/settings.ts';
 
-/** Beside the scripts' folder, where a local build's PRIVACY_POLICY_URL points. */
-export const PRIVACY_PAGE = '/festas/eventos/privacidade.html';
+/** Where a local build's PRIVACY_POLICY_URL points. */
+export const PRIVACY_PAGE = new URL(DEFAULTS.PRIVACY_POLICY_URL).pathname;
 
 // A stand-in for the maker's own policy, so the app's link leads somewhere during development.
 const PAGE = `<!doctype html>
