@@ -14,6 +14,7 @@ import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { imageRoutes } from './routes/images.ts';
 import { partnerRoutes } from './routes/partners.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { MAX_HEADER_BYTES } from './schemas.ts';
 import { FailureThrottle, type ThrottleOptions } from './throttle.ts';
 
@@ -195,6 +196,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const checkToken = tokenChecker(opts.token);
   await app.register(
     async (scripts) => {
+      // Replies hold guests' names and messages: a phone's HTTP cache (iOS's shared URL session) must not write them to disk.
+      scripts.addHook('onRequest', async (_req, reply) => void reply.header('cache-control', 'no-store'));
       scripts.addHook(
         'onRequest',
         faultHook(() => faults, opts.random),
@@ -215,6 +218,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: SCRIPT_PREFIX },
   );
   imageRoutes(app, opts.imageDir ?? DEMO_IMAGES);
+  privacyRoutes(app);
   return app;
 }
 
