@@ -10,11 +10,13 @@ import { answerRaw, guardConnections, type ConnectionLimits } from './connection
 import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
 import { LoginChecker } from './logins.ts';
+import { createModeration, type WordFilter } from './moderation.ts';
 import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { imageRoutes } from './routes/images.ts';
 import { partnerRoutes } from './routes/partners.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 import { MAX_HEADER_BYTES, MAX_REQUEST_LINE } from './schemas.ts';
 import { FailureThrottle, type ThrottleOptions } from './throttle.ts';
 
@@ -77,6 +79,8 @@ export interface AppOptions {
   limits?: Partial<ServiceLimits>;
   /** Writes per client admitted in each window. */
   writes?: { max: number; windowMs: number };
+  /** Words and phrases that setMensagem refuses (WORD_FILTER_FILE); none by default. */
+  wordFilter?: WordFilter;
 }
 
 declare module 'fastify' {
@@ -230,6 +234,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const checkToken = tokenChecker(opts.token);
   await app.register(
     async (scripts) => {
+      // Replies hold guests' names and messages: a phone's HTTP cache (iOS's shared URL session) must not write them to disk.
+      scripts.addHook('onRequest', async (_req, reply) => void reply.header('cache-control', 'no-store'));
       scripts.addHook(
         'onRequest',
         faultHook(() => faults, opts.random),
@@ -257,6 +263,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       guestRoutes(
         scripts,
         store,
+        createModeration(opts.db, opts.wordFilter),
         scripts.rateLimit({
           max: writes.max,
           timeWindow: writes.windowMs,
@@ -273,6 +280,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: SCRIPT_PREFIX },
   );
   imageRoutes(app, opts.imageDir ?? DEMO_IMAGES);
+  privacyRoutes(app);
   return app;
 }
 

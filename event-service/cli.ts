@@ -3,16 +3,25 @@
 //   add-event file.json   add events, replacing any stored event of the same login
 //   backup copy.db        a consistent copy of the database, also while the service runs
 //   report id_evento      the event's answers and messages as CSV, for its hosts
+//   remove-message id_convidado, block-guest id_convidado, unblock-guest id_convidado, reset-demo
+//                         acting on a reported message (moderation.ts)
 import { existsSync } from 'node:fs';
 import { backup } from 'node:sqlite';
-import { fromRunFolder, readServiceConfig } from './config.ts';
+import { DEMO_SEED, fromRunFolder, readServiceConfig } from './config.ts';
 import { openDb } from './db.ts';
+import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
 import { reportCsv } from './report.ts';
 import { makePassword } from './passwords.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
 import { SettingsError } from '../scripts/settings.ts';
 
-const usage = 'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento';
+const usage =
+  'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento' +
+  ' | remove-message id_convidado | block-guest id_convidado | unblock-guest id_convidado | reset-demo';
+
+const GUEST_COMMANDS = { 'remove-message': removeMessage, 'block-guest': blockGuest, 'unblock-guest': unblockGuest };
+const isGuestCommand = (command: string | undefined): command is keyof typeof GUEST_COMMANDS =>
+  Object.hasOwn(GUEST_COMMANDS, command ?? '');
 
 class UsageError extends Error {}
 /** A command that cannot do what was asked: one line, exit 1. */
@@ -53,6 +62,21 @@ async function main(argv: string[]): Promise<number> {
     }
     return 0;
   }
+  if (isGuestCommand(command) || command === 'reset-demo') {
+    const guestId = isGuestCommand(command) && args.length === 1 && /^[1-9][0-9]{0,14}$/.test(args[0]);
+    if (!guestId && !(command === 'reset-demo' && args.length === 0)) throw new UsageError(usage);
+    const db = openExisting(config.dbFile);
+    try {
+      // One line of what was done, also when it was done already: reset-demo may run from cron.
+      const done = isGuestCommand(command)
+        ? GUEST_COMMANDS[command](db, Number(args[0]))
+        : { file: DEMO_SEED, ...(await resetDemo(db, DEMO_SEED)) };
+      console.log(JSON.stringify({ command, dbFile: config.dbFile, ...done }));
+    } finally {
+      db.close();
+    }
+    return 0;
+  }
   if ((command !== 'seed' && command !== 'add-event') || (command === 'add-event' && args.length === 0)) throw new UsageError(usage);
   const files = args.map(fromRunFolder);
   const added = command === 'add-event';
@@ -87,7 +111,7 @@ try {
   if (err instanceof UsageError) {
     console.error(err.message);
     process.exitCode = 2;
-  } else if (err instanceof SeedError || err instanceof SettingsError || err instanceof CommandError) {
+  } else if (err instanceof SeedError || err instanceof SettingsError || err instanceof CommandError || err instanceof ModerationError) {
     console.error(`error: ${err.message}`);
     process.exitCode = 1;
   } else {

@@ -25,6 +25,8 @@ export interface ServiceConfig {
   corsOrigins: string[];
   faults: Faults;
   trustProxy: false | string[];
+  /** File of words and phrases that messages may not hold (moderation.ts); null: no filter. */
+  wordFilterFile: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -119,5 +121,6 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: origins,
     faults,
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    wordFilterFile: env.WORD_FILTER_FILE ? fromRunFolder(env.WORD_FILTER_FILE) : null,
   };
 }

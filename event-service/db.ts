@@ -72,6 +72,13 @@ CREATE TABLE IF NOT EXISTS partners (
 CREATE INDEX IF NOT EXISTS partners_state ON partners (id_estado, ordem, id_parceiro);
 
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+
+-- Guests the operator stopped from posting messages (moderation.ts). Created here, so a database of
+-- an older version gets it on its first open.
+CREATE TABLE IF NOT EXISTS blocked_guests (
+  id_convidado INTEGER PRIMARY KEY REFERENCES guests (id_convidado) ON DELETE CASCADE,
+  since TEXT NOT NULL
+) STRICT;
 `;
 
 /** Opens (creating if needed) the database; ':memory:' for tests. */
@@ -112,6 +119,7 @@ export interface Store {
   guestListBody(idEvento: number): Promise<Buffer>;
   guests(idEvento: number): GuestRecord[];
   setConfirmado(idConvidado: number, confirmado: 0 | 1): boolean;
+  /** False for an unknown guest, and for a blocked one (moderation.ts). */
   setMensagem(idConvidado: number, mensagem: string): boolean;
   states(idCasamento: number): { id_estado: number; estado: string }[];
   partners(idEstado: number): Record<'Sigla' | 'Logo1' | 'categoria' | 'Nome_Fantasia' | 'url_parceiro', string>[];
@@ -146,7 +154,9 @@ export function createStore(db: DatabaseSync): Store {
   const guestPage = prepare(`SELECT ordem, id_convidado, ${GUEST_JSON} AS part FROM guests
     WHERE id_evento = ? AND (ordem, id_convidado) > (?, ?) ORDER BY ordem, id_convidado LIMIT ${LIST_PAGE}`);
   const setConfirmado = prepare(`UPDATE guests SET confirmado = ? WHERE id_convidado = ? RETURNING id_evento, ${GUEST_JSON} AS part`);
-  const setMensagem = prepare(`UPDATE guests SET mensagem = ? WHERE id_convidado = ? RETURNING id_evento, ${GUEST_JSON} AS part`);
+  // One statement, so a block committed by the command line at any moment cannot be slipped past.
+  const setMensagem = prepare(`UPDATE guests SET mensagem = ? WHERE id_convidado = ?
+    AND NOT EXISTS (SELECT 1 FROM blocked_guests b WHERE b.id_convidado = guests.id_convidado) RETURNING id_evento, ${GUEST_JSON} AS part`);
   const states = prepare('SELECT id_estado, estado FROM partner_states WHERE id_casamento = ? ORDER BY ordem, id_estado');
   const partners = prepare(`SELECT sigla AS Sigla, logo1 AS Logo1, categoria, nome_fantasia AS Nome_Fantasia, url_parceiro
     FROM partners WHERE id_estado = ? ORDER BY ordem, id_parceiro`);

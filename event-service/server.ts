@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { readServiceConfig } from './config.ts';
 import { checkWritable, openDb } from './db.ts';
+import { readWordFilter, type WordFilter } from './moderation.ts';
 import { seedAtStart } from './seed.ts';
 
 function fail(message: string): never {
@@ -9,8 +10,10 @@ function fail(message: string): never {
 }
 
 let config: ReturnType<typeof readServiceConfig>;
+let wordFilter: WordFilter;
 try {
   config = readServiceConfig();
+  wordFilter = readWordFilter(config.wordFilterFile);
 } catch (err) {
   fail((err as Error).message);
 }
@@ -37,6 +40,7 @@ const app = await buildApp({
   imageDir: config.imageDir,
   faults: config.faults,
   trustProxy: config.trustProxy,
+  wordFilter,
 });
 
 const shutdown = async () => {

@@ -6,6 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildApp } from './app.ts';
 import { readServiceConfig, type Faults } from './config.ts';
 import { openDb } from './db.ts';
+import { readWordFilter } from './moderation.ts';
 import { seedAtStart } from './seed.ts';
 
 export interface StartOptions {
@@ -47,6 +48,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     faults: config.faults,
     trustProxy: config.trustProxy,
     recordRequests: options.recordRequests,
+    wordFilter: readWordFilter(config.wordFilterFile),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -13,6 +13,7 @@ const REAL = {
   CONTACT_EMAIL: 'contato@eventos.example.com',
   CONTACT_PHONE: '+5511912345678',
   WHATSAPP_NUMBER: '+5511987654321',
+  PRIVACY_POLICY_URL: 'https://eventos.example.com/privacidade',
 };
 
 describe('readSettings', () => {
@@ -48,6 +49,8 @@ describe('readSettings', () => {
     ['WHATSAPP_NUMBER', { WHATSAPP_NUMBER: '5511988880000' }],
     ['CONTACT_EMAIL', { CONTACT_EMAIL: 'not an address' }],
     ['MAKER_WEBSITE_TEXT', { MAKER_WEBSITE_TEXT: ' ' }],
+    ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'privacidade.html' }],
+    ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'data:text/html,oi' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses a malformed ${name}: ${JSON.stringify(Object.values(env)[0])}`, () => {
@@ -88,6 +91,7 @@ describe('a build against a real service', () => {
       { ...REAL, CONTACT_PHONE: '11 9999', MAKER_WEBSITE_TEXT: '' },
       ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT'],
     ],
+    ['a privacy page on plain http', { ...REAL, PRIVACY_POLICY_URL: 'http://eventos.example.com/privacidade' }, ['PRIVACY_POLICY_URL']],
     ['a host that only looks local', { ...REAL, SERVICE_BASE: 'https://localhost.example.com/festas/eventos/background/' }, ['IMAGE_BASE']],
   ];
   for (const [what, env, names] of cases) {
@@ -109,6 +113,8 @@ describe('a build against a real service', () => {
       const settings = readSettings({ SERVICE_BASE: `${base}/festas/eventos/background/` });
       assert.equal(settings.SERVICE_TOKEN, DEFAULTS.SERVICE_TOKEN);
       assert.equal(settings.IMAGE_BASE, DEFAULTS.IMAGE_BASE);
+      // The placeholder privacy page is the one that this service itself serves.
+      assert.equal(settings.PRIVACY_POLICY_URL, `${base}/festas/eventos/privacidade.html`);
     });
   }
 

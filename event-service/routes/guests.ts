@@ -1,11 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Store } from '../db.ts';
+import type { MessageModeration } from '../moderation.ts';
 import { confirmQuery, guestListQuery, messageQuery, writeReply } from '../schemas.ts';
 
 export const WRITE_OK = 'ok';
 
 function unknownGuest(reply: FastifyReply) {
   return reply.code(404).send({ error: 'Not Found', message: 'no guest with this id_convidado' });
+}
+
+// Says why without repeating the text: the guest knows what they wrote, and a log or proxy need not.
+function refused(reply: FastifyReply, message: string) {
+  return reply.code(403).send({ error: 'Forbidden', message });
 }
 
 // A link scanner or a prefetching proxy sends HEAD freely: it must never store anything.
@@ -16,7 +22,12 @@ async function refuseHead(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** `writeLimit` counts the writes of each client (both scripts together). */
-export function guestRoutes(app: FastifyInstance, store: Store, writeLimit: preHandlerAsyncHookHandler) {
+export function guestRoutes(
+  app: FastifyInstance,
+  store: Store,
+  moderation: MessageModeration,
+  writeLimit: preHandlerAsyncHookHandler,
+) {
   app.get<{ Querystring: { id_evento: string } }>(
     '/getListaConvidados.php',
     { schema: { querystring: guestListQuery } },
@@ -42,8 +53,10 @@ export function guestRoutes(app: FastifyInstance, store: Store, writeLimit: preH
     '/setMensagem.php',
     { schema: { querystring: messageQuery, response: writeReply }, onRequest: refuseHead, preHandler: writeLimit },
     (req, reply) => {
-      const stored = store.setMensagem(Number(req.query.id_convidado), req.query.mensagem);
-      return stored ? reply.send({ dados: WRITE_OK }) : unknownGuest(reply);
+      const id = Number(req.query.id_convidado);
+      if (moderation.refuses(req.query.mensagem)) return refused(reply, 'this message holds a word or phrase that is not accepted');
+      if (store.setMensagem(id, req.query.mensagem)) return reply.send({ dados: WRITE_OK });
+      return moderation.isBlocked(id) ? refused(reply, 'this guest may not leave messages') : unknownGuest(reply);
     },
   );
 }

@@ -27,6 +27,11 @@ export class Ajuda {
     void this.links.open(this.settings.MAKER_WEBSITE);
   }
 
+  protected privacidade(event: Event): void {
+    event.preventDefault();
+    void this.links.open(this.settings.PRIVACY_POLICY_URL);
+  }
+
   protected voltar(): Promise<void> {
     return this.navigation.pop();
   }

@@ -61,6 +61,11 @@ export class Contato implements OnInit {
     return this.links.open(this.tel);
   }
 
+  protected privacidade(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.settings.PRIVACY_POLICY_URL);
+  }
+
   protected async share(): Promise<void> {
     if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alerts.show('erro!');
   }
