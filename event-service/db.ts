@@ -79,7 +79,25 @@ CREATE TABLE IF NOT EXISTS blocked_guests (
   id_convidado INTEGER PRIMARY KEY REFERENCES guests (id_convidado) ON DELETE CASCADE,
   since TEXT NOT NULL
 ) STRICT;
+
+-- Every id ever stored, kept after its row is deleted, so that an id drawn later never opens
+-- someone else's data to a person who knew the old one.
+CREATE TABLE IF NOT EXISTS used_ids (id INTEGER PRIMARY KEY) STRICT;
+CREATE TRIGGER IF NOT EXISTS events_used_ids AFTER INSERT ON events BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_evento), (NEW.id_casamento);
+END;
+CREATE TRIGGER IF NOT EXISTS guests_used_ids AFTER INSERT ON guests BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_convidado);
+END;
+CREATE TRIGGER IF NOT EXISTS partner_states_used_ids AFTER INSERT ON partner_states BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_estado);
+END;
 `;
+
+// A database made before used_ids existed: its stored ids are the ones known.
+const BACKFILL_USED_IDS = `INSERT OR IGNORE INTO used_ids (id)
+  SELECT id_evento FROM events UNION SELECT id_casamento FROM events
+  UNION SELECT id_convidado FROM guests UNION SELECT id_estado FROM partner_states`;
 
 /** Opens (creating if needed) the database; ':memory:' for tests. */
 export function openDb(file: string): DatabaseSync {
@@ -90,7 +108,10 @@ export function openDb(file: string): DatabaseSync {
   db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
+  const hadEvents = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'events'").get() !== undefined;
+  const hadUsedIds = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'used_ids'").get() !== undefined;
   db.exec(SCHEMA);
+  if (hadEvents && !hadUsedIds) db.exec(BACKFILL_USED_IDS);
   return db;
 }
 
