@@ -155,7 +155,12 @@ export async function loadSeed(
   // the file gives elsewhere.
   const given = new Set<number>();
   for (const ev of seed.eventos) {
-    for (const n of [ev.Id_Evento, ev.Id_Casamento, ...(ev.convidados ?? []).map((g) => g.Id_Convidado), ...(ev.estados ?? []).map((s) => s.id_estado)])
+    for (const n of [
+      ev.Id_Evento,
+      ev.Id_Casamento,
+      ...(ev.convidados ?? []).map((g) => g.Id_Convidado),
+      ...(ev.estados ?? []).map((s) => s.id_estado),
+    ])
       if (n !== undefined) given.add(n);
   }
   const used = db.prepare('SELECT 1 FROM used_ids WHERE id = ?');
