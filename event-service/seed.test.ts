@@ -139,9 +139,14 @@ describe('operations commands', () => {
         ],
       }),
     );
-    await cli(dbFile, 'add-event', file);
+    const { stdout } = await cli(dbFile, 'add-event', file);
     const db = new DatabaseSync(dbFile);
-    const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Bodas de Prata'").get() as { senha_hash: string };
+    const row = db.prepare("SELECT senha_hash, id_evento FROM events WHERE login = 'Bodas de Prata'").get() as {
+      senha_hash: string;
+      id_evento: number;
+    };
+    // The drawn id is printed: the hosts' report asks for it.
+    assert.equal(JSON.parse(stdout).ids[0].Id_Evento, row.id_evento);
     db.close();
     assert.match(row.senha_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(await verifyPassword('prata-25-anos', row.senha_hash));

@@ -135,6 +135,8 @@ export interface LoadResult {
   events: number;
   guests: number;
   replaced: number;
+  /** The ids of the events loaded, drawn ones included: `report` and the hosts need them. */
+  ids: { login: string; Id_Evento: number; Id_Casamento: number }[];
 }
 
 /**
@@ -177,7 +179,7 @@ export async function loadSeed(
   const insertPartner = db.prepare(`INSERT INTO partners (id_estado, ordem, sigla, logo1, categoria, nome_fantasia, url_parceiro)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const deleteByLogin = db.prepare('DELETE FROM events WHERE login = ?');
-  const result: LoadResult = { events: 0, guests: 0, replaced: 0 };
+  const result: LoadResult = { events: 0, guests: 0, replaced: 0, ids: [] };
   db.exec('BEGIN IMMEDIATE');
   try {
     if (replace) {
@@ -200,6 +202,7 @@ export async function loadSeed(
         );
       });
       result.events++;
+      result.ids.push({ login: ev.login, Id_Evento: idEvento, Id_Casamento: idCasamento });
     });
     alsoInTransaction();
     db.exec('COMMIT');
