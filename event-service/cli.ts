@@ -178,7 +178,10 @@ async function main(argv: string[]): Promise<number> {
     const db = openForReading(config.dbFile);
     try {
       const csv = reportCsv(db, Number(args[0]));
-      if (csv === null) throw new CommandError(`no event with Id_Evento ${args[0]}`);
+      if (csv === null) {
+        const none = (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
+        throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${args[0]}`);
+      }
       process.stdout.write(csv);
     } finally {
       db.close();

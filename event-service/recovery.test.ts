@@ -133,7 +133,7 @@ describe('damaged and empty database files', () => {
     db.close();
   });
 
-  it('stops a start, and backup, report and restore refuse, each with one line', async () => {
+  it('stop a start, and backup, report and restore refuse them, each with one line', async () => {
     for (const [what, make, startStops] of cases) {
       const file = make();
       const env = { DB_FILE: file, SEED_FILES: '' };
@@ -157,6 +157,11 @@ describe('damaged and empty database files', () => {
       oneLine(restore.stderr, startStops ? /^error: .* is damaged/ : /^error: .* holds no event database/);
       assert.ok(!existsSync(target), `${what}: nothing restored`);
     }
+    const noEvent = join(tmp.dir, 'no-event.db');
+    openDb(noEvent).close();
+    const report = await runCli({ DB_FILE: noEvent }, 'report', '7');
+    assert.equal(report.code, 1);
+    oneLine(report.stderr, /^error: .*no-event\.db holds no event yet$/);
   });
 });
 
