@@ -128,6 +128,13 @@ async function restore(copy: string, target: string) {
       /* not root: the file is ours, as the database was */
     }
   }
+  // Looked at again just before the files move: a service started while the copy was written.
+  try {
+    checkNotInUse(target);
+  } catch (err) {
+    removeWithSideFiles(staged);
+    throw err;
+  }
   // The database and its journal go aside together, under one name: a -wal left beside the copy
   // would be replayed into it. Opened by that name, the set still shows what it held.
   const aside = `${target}.before-restore-${new Date().toISOString().replace(/[-:]|\.\d+/g, '')}`;
