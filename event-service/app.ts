@@ -11,7 +11,7 @@ import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
 import { LoginChecker } from './logins.ts';
 import { createModeration, type WordFilter } from './moderation.ts';
-import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
+import { QUERY_PROBLEM, logPath, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -210,7 +210,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.info(
       {
         method: req.method,
-        script: (req.raw.url ?? '').split('?')[0],
+        script: logPath(req.raw.url ?? ''),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         problem: failed.get(req),

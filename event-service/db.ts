@@ -79,18 +79,49 @@ CREATE TABLE IF NOT EXISTS blocked_guests (
   id_convidado INTEGER PRIMARY KEY REFERENCES guests (id_convidado) ON DELETE CASCADE,
   since TEXT NOT NULL
 ) STRICT;
+
+-- Every id ever stored, kept after its row is deleted, so that an id drawn later never opens
+-- someone else's data to a person who knew the old one.
+CREATE TABLE IF NOT EXISTS used_ids (id INTEGER PRIMARY KEY) STRICT;
+CREATE TRIGGER IF NOT EXISTS events_used_ids AFTER INSERT ON events BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_evento), (NEW.id_casamento);
+END;
+CREATE TRIGGER IF NOT EXISTS guests_used_ids AFTER INSERT ON guests BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_convidado);
+END;
+CREATE TRIGGER IF NOT EXISTS partner_states_used_ids AFTER INSERT ON partner_states BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_estado);
+END;
 `;
 
-/** Opens (creating if needed) the database; ':memory:' for tests. */
-export function openDb(file: string): DatabaseSync {
+// A database made before used_ids existed: its stored ids are the ones known.
+const BACKFILL_USED_IDS = `INSERT OR IGNORE INTO used_ids (id)
+  SELECT id_evento FROM events UNION SELECT id_casamento FROM events
+  UNION SELECT id_convidado FROM guests UNION SELECT id_estado FROM partner_states`;
+
+/**
+ * Opens (creating if needed) the database; ':memory:' for tests. `exclusive`: this connection alone
+ * uses the file and keeps the WAL index in its own memory, for a disk with no room for the -shm file.
+ */
+export function openDb(file: string, { exclusive = false } = {}): DatabaseSync {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
-  db.exec('PRAGMA journal_mode = WAL');
-  // FULL: a commit is on disk before the write is acknowledged, even across a power cut.
-  db.exec('PRAGMA synchronous = FULL');
-  db.exec('PRAGMA foreign_keys = ON');
-  db.exec('PRAGMA busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    if (exclusive) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    // FULL: a commit is on disk before the write is acknowledged, even across a power cut.
+    db.exec('PRAGMA synchronous = FULL');
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('PRAGMA busy_timeout = 5000');
+    const hadEvents = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'events'").get() !== undefined;
+    const hadUsedIds = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'used_ids'").get() !== undefined;
+    db.exec(SCHEMA);
+    if (hadEvents && !hadUsedIds) db.exec(BACKFILL_USED_IDS);
+  } catch (err) {
+    // A connection left open would hold its lock against the next try.
+    db.close();
+    throw err;
+  }
   return db;
 }
 
@@ -99,6 +130,34 @@ export function checkWritable(db: DatabaseSync) {
   db.prepare("INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
     new Date().toISOString(),
   );
+}
+
+const primaryCode = (err: unknown) => ((err as { errcode?: number }).errcode ?? -1) & 0xff;
+// SQLITE_IOERR_SHMSIZE: no room to create the -shm file beside the database.
+const SHM_NO_ROOM = 4874;
+
+/** SQLITE_FULL, or no room for the -shm file. */
+export const isDiskFull = (err: unknown) => primaryCode(err) === 13 || (err as { errcode?: number }).errcode === SHM_NO_ROOM;
+/** SQLITE_CORRUPT or SQLITE_NOTADB. */
+export const isDamaged = (err: unknown) => primaryCode(err) === 11 || primaryCode(err) === 26;
+/** SQLITE_BUSY or SQLITE_LOCKED. */
+export const isBusy = (err: unknown) => primaryCode(err) === 5 || primaryCode(err) === 6;
+
+/** The first problem that quick_check (or the full integrity_check) finds, or null for a sound file. */
+export function damage(db: DatabaseSync, { full = false } = {}): string | null {
+  try {
+    const [row] = db.prepare(`PRAGMA ${full ? 'integrity_check' : 'quick_check'}(1)`).all();
+    const first = String(Object.values(row ?? {})[0] ?? 'no answer');
+    return first === 'ok'
+      ? null
+      : first
+          .replace(/\*\*\* in database main \*\*\*/, '')
+          .replace(/\s+/g, ' ')
+          .trim();
+  } catch (err) {
+    if (isDamaged(err)) return (err as Error).message;
+    throw err;
+  }
 }
 
 export interface GuestRecord {

@@ -42,11 +42,13 @@ describe('requests refused at the edge', () => {
     ['lookup with a nome too long', `${S}getEventos.php?${T}&nome=${'a'.repeat(LIMITS.nome + 1)}&senha=`, 400],
     ['guest list without id_evento', `${S}getListaConvidados.php?${T}`, 400],
     ['guest list with an empty id_evento', `${S}getListaConvidados.php?${T}&id_evento=`, 400],
-    ...['abc', '1.5', '-1', '0', '01', '0x10', '1e3', '%201', '1%20', '9'.repeat(16), '1,2'].map((id): [string, string, number] => [
-      `guest list with id_evento "${decodeURIComponent(id)}"`,
-      `${S}getListaConvidados.php?${T}&id_evento=${id}`,
-      400,
-    ]),
+    ...['abc', '1.5', '-1', '0', '01', '0x10', '1e3', '%201', '1%20', '9'.repeat(16), '9007199254740992', '1,2'].map(
+      (id): [string, string, number] => [
+        `guest list with id_evento "${decodeURIComponent(id)}"`,
+        `${S}getListaConvidados.php?${T}&id_evento=${id}`,
+        400,
+      ],
+    ),
     ['states with a bad id_casamento', `${S}getEstados.php?${T}&id_casamento=x`, 400],
     ['partners without id_estado', `${S}getParceirosEstados.php?${T}`, 400],
     ...['2', '', 'sim', '01', 'true', '-0', '1.0'].map((c): [string, string, number] => [

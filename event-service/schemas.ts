@@ -6,8 +6,6 @@ export const LIMITS = {
   mensagem: 2000,
   nome: 200,
   senha: 200,
-  // Ids fit in a JS number exactly.
-  idDigits: 15,
   imageName: 200,
 } as const;
 
@@ -17,7 +15,19 @@ export const LIMITS = {
 export const MAX_REQUEST_LINE = 8 * 1024;
 export const MAX_HEADER_BYTES = 16 * 1024;
 
-const id = { type: 'string', pattern: `^[1-9][0-9]{0,${LIMITS.idDigits - 1}}$` } as const;
+/** Decimal texts of 1 to 2^53 − 1 (the ids a JS number holds exactly), without leading zeros. */
+export function safeIdPattern(): string {
+  const max = String(Number.MAX_SAFE_INTEGER);
+  const shorter = `[1-9][0-9]{0,${max.length - 2}}`;
+  // Of the numbers as long as the maximum: those below it at some digit, the same before it.
+  const below = [...max].flatMap((digit, i) => {
+    const low = i === 0 ? 1 : 0;
+    return Number(digit) > low ? [`${max.slice(0, i)}[${low}-${Number(digit) - 1}][0-9]{${max.length - i - 1}}`] : [];
+  });
+  return `^(?:${[shorter, ...below, max].join('|')})$`;
+}
+
+const id = { type: 'string', pattern: safeIdPattern() } as const;
 const token = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 function query(properties: Record<string, object>) {

@@ -3,9 +3,10 @@ import { inject as provided } from 'vitest';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
 import { TodoService } from './todo-service';
-import type { Dados, EventRecord, GuestRecord } from './records';
+import type { Dados, EventRecord, GuestRecord, StateRecord } from './records';
 
 const service = provided('service');
+const longIds = provided('longIds');
 
 function client(overrides: Partial<AppSettings> = {}): TodoService {
   TestBed.resetTestingModule();
@@ -166,6 +167,33 @@ describe('TodoService against the reference service', () => {
     expect(all).not.toContain('wrong_token');
     expect(all).not.toContain(SETTINGS_VALUES.SERVICE_TOKEN);
     expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
+  });
+});
+
+describe('TodoService with ids of 16 digits', () => {
+  beforeEach(clearReceived);
+
+  it('receives them as numbers and sends them back digit for digit, and the write lands', async () => {
+    const { args } = await call<[Dados, EventRecord | undefined]>((h) => client().get15anos(h, longIds.login, ''));
+    const event = args![1]!;
+    expect([event.Id_Evento, event.Id_Casamento]).toEqual([longIds.Id_Evento, longIds.Id_Casamento]);
+    const [guest] = await guests(event);
+    expect(guest.Id_Convidado).toBe(longIds.Id_Convidado);
+    const states = (await call<[Dados, EventRecord]>((h) => client().getEstados(h, event.Id_Casamento, event))).args![0] as StateRecord[];
+    expect(states.map((s) => s.id_estado)).toEqual([longIds.id_estado]);
+    const partners = await call<[Dados, EventRecord]>((h) => client().getParceirosEstados(h, event, states[0].id_estado));
+    expect(partners.args![0]).toHaveLength(1);
+    await call((h) => client().setMensagem(h, guest.Id_Convidado, event, guest, 'longo'));
+    expect((await guests(event))[0].mensagem).toBe('longo');
+    const sent = (await received()).map((url) => new URL(url, 'http://x').search);
+    expect(sent).toEqual([
+      `?token=${service.token}&nome=Ids%20Longos&senha=`,
+      `?token=${service.token}&id_evento=${longIds.Id_Evento}`,
+      `?token=${service.token}&id_casamento=${longIds.Id_Casamento}`,
+      `?token=${service.token}&id_estado=${longIds.id_estado}`,
+      `?token=${service.token}&mensagem=longo&id_convidado=${longIds.Id_Convidado}`,
+      `?token=${service.token}&id_evento=${longIds.Id_Evento}`,
+    ]);
   });
 });
 
