@@ -6,10 +6,22 @@ import { startService } from '../event-service/testing.ts';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const received: string[] = [];
+  // Requests to /never/ that are held open, and those that the client then gave up.
+  const stalled = { open: 0, closed: 0 };
   const service = await startService({ recordRequests: (url) => received.push(url) });
   const side = createServer((req, res) => {
     // A reply with a success status whose body is not JSON.
     if (req.url?.startsWith('/not-json/')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>oops</html>');
+    // A service that takes the request and never answers.
+    if (req.url?.startsWith('/never/')) {
+      stalled.open++;
+      res.on('close', () => {
+        stalled.open--;
+        stalled.closed++;
+      });
+      return;
+    }
+    if (req.url === '/stalled') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(stalled));
     if (req.method === 'DELETE') received.length = 0;
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(received));
   });
@@ -23,6 +35,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     receivedUrl: `http://127.0.0.1:${port}/`,
   });
   return async () => {
+    side.closeAllConnections();
     await new Promise((ok) => side.close(ok));
     await service.close();
   };
