@@ -39,7 +39,9 @@ export class ListaConvidados implements OnInit {
   }
 
   protected confirma_presenca(convidado: GuestRecord): Promise<void> {
-    return this.tap.run(convidado, () => this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado }));
+    return this.tap.run(convidado, () =>
+      this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado }),
+    );
   }
 
   protected voltar(): Promise<void> {

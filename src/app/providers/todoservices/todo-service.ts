@@ -96,7 +96,11 @@ export class TodoService {
     );
   }
 
-  getEstados(handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>, eventId: Identifier, event: EventRecord): Promise<void> {
+  getEstados(
+    handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
+    eventId: Identifier,
+    event: EventRecord,
+  ): Promise<void> {
     return this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => handler(dados, event));
   }
 
