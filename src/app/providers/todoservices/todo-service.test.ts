@@ -284,7 +284,7 @@ describe('TodoService and a reply that does not come', () => {
     const realFetch = globalThis.fetch;
     let release = (): Promise<Response> => Promise.reject(new Error('no request'));
     vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
-      const { signal: _ignored, ...rest } = init ?? {};
+      const rest = { ...init, signal: undefined };
       return new Promise<Response>((answer) => {
         release = () => {
           const reply = realFetch(url, rest);
