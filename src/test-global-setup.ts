@@ -16,6 +16,8 @@ const LONG_IDS = {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const received: string[] = [];
+  // Requests to /never/ that are held open, and those that the client then gave up.
+  const stalled = { open: 0, closed: 0 };
   const service = await startService({ recordRequests: (url) => received.push(url) });
   const { login, Id_Evento, Id_Casamento, Id_Convidado, id_estado } = LONG_IDS;
   const parceiro = { Sigla: 'SP', Logo1: 'logo.png', categoria: 'Buffet', Nome_Fantasia: 'Longo', url_parceiro: 'https://example.com' };
@@ -37,6 +39,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const side = createServer((req, res) => {
     // A reply with a success status whose body is not JSON.
     if (req.url?.startsWith('/not-json/')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>oops</html>');
+    // A service that takes the request and never answers.
+    if (req.url?.startsWith('/never/')) {
+      stalled.open++;
+      res.on('close', () => {
+        stalled.open--;
+        stalled.closed++;
+      });
+      return;
+    }
+    if (req.url === '/stalled') return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(stalled));
     if (req.method === 'DELETE') received.length = 0;
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(received));
   });
@@ -51,6 +63,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   project.provide('longIds', LONG_IDS);
   return async () => {
+    side.closeAllConnections();
     await new Promise((ok) => side.close(ok));
     await service.close();
   };

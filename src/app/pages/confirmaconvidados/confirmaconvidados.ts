@@ -12,12 +12,19 @@ import { BackButton } from '../../back-button';
 import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { trace } from '../../trace';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
+
+/**
+ * The message travels in the query, percent-encoded: at most 9 bytes per UTF-16 unit (as `maxlength`
+ * counts), so 500 keep the request line well under the 8 KiB that common web servers accept.
+ */
+export const MESSAGE_MAX_LENGTH = 500;
 
 /** One guest's answer and message for the hosts. */
 @Component({
@@ -31,6 +38,7 @@ export class ConfirmaConvidados implements OnInit {
   private readonly todo = inject(TodoService);
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos0 = input<EventRecord>();
   readonly Convidado = input<GuestRecord>();
@@ -43,6 +51,7 @@ export class ConfirmaConvidados implements OnInit {
   protected readonly background_page = this.look.background_page;
   protected readonly confirma = signal<Resposta | undefined>(undefined);
   protected readonly mensagem = signal('');
+  protected readonly maxLength = MESSAGE_MAX_LENGTH;
 
   // The reply only acknowledges the write: the guest record stays as received.
   protected readonly callbackConfirmaConvidados = (): void => {
@@ -61,18 +70,22 @@ export class ConfirmaConvidados implements OnInit {
     this.mensagem.set(value ?? '');
   }
 
-  protected confirma_convidado(): void {
+  protected confirma_convidado(): Promise<void> {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
-    if (!convidado || !noivos0) return;
-    this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma());
+    if (!convidado || !noivos0) return Promise.resolve();
+    return this.tap.request('confirma_convidado', () =>
+      this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma()),
+    );
   }
 
-  protected confirma_mensagem(): void {
+  protected confirma_mensagem(): Promise<void> {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
-    if (!convidado || !noivos0) return;
-    this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem());
+    if (!convidado || !noivos0) return Promise.resolve();
+    return this.tap.request('confirma_mensagem', () =>
+      this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+    );
   }
 
   protected voltar(): Promise<void> {

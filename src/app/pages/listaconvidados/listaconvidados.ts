@@ -8,6 +8,7 @@ import { texto } from '../../texto';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
 import { trace } from '../../trace';
 
@@ -21,6 +22,7 @@ import { trace } from '../../trace';
 })
 export class ListaConvidados implements OnInit {
   private readonly navigation = inject(Navigation);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos0 = input<EventRecord>();
   readonly ListadeConvidados = input<Dados>();
@@ -37,7 +39,9 @@ export class ListaConvidados implements OnInit {
   }
 
   protected confirma_presenca(convidado: GuestRecord): Promise<void> {
-    return this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado });
+    return this.tap.run(convidado, () =>
+      this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado }),
+    );
   }
 
   protected voltar(): Promise<void> {

@@ -8,6 +8,7 @@ import { BackButton } from '../../back-button';
 import { texto } from '../../texto';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
 import { trace } from '../../trace';
 
@@ -22,6 +23,7 @@ import { trace } from '../../trace';
 export class Menu implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos = input<Dados>();
   readonly ListaNoivos0 = input<EventRecord>();
@@ -40,7 +42,7 @@ export class Menu implements OnInit {
   }
 
   protected continuar(evento: EventRecord): Promise<void> {
-    return this.navigation.push('Principal', { ListaNoivos0: evento });
+    return this.tap.run(evento, () => this.navigation.push('Principal', { ListaNoivos0: evento }));
   }
 
   protected sair(): Promise<void> {

@@ -9,6 +9,7 @@ import { BackButton } from '../../back-button';
 import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { listOf, type Dados, type EventRecord, type StateRecord } from '../../providers/todoservices/records';
 import { trace } from '../../trace';
@@ -24,6 +25,7 @@ import { trace } from '../../trace';
 export class Parceiros implements OnInit {
   private readonly todo = inject(TodoService);
   private readonly navigation = inject(Navigation);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos0 = input<EventRecord>();
   readonly ListaParceiros = input<Dados>();
@@ -35,18 +37,17 @@ export class Parceiros implements OnInit {
   protected readonly background_page = this.look.background_page;
   protected readonly lista_parceiros = computed(() => listOf<StateRecord>(this.ListaParceiros()));
 
-  protected readonly callbackParceiros = (parceiros: Dados, noivos0: EventRecord): void => {
-    void this.navigation.push('Detalhe_Parceiros', { ListaNoivos0: noivos0, ListaParceiros: parceiros });
-  };
+  protected readonly callbackParceiros = (parceiros: Dados, noivos0: EventRecord): Promise<void> =>
+    this.navigation.push('Detalhe_Parceiros', { ListaNoivos0: noivos0, ListaParceiros: parceiros });
 
   ngOnInit(): void {
     trace('Parceiros', this.ListaParceiros());
   }
 
-  protected buttonClick(estado: StateRecord): void {
+  protected buttonClick(estado: StateRecord): Promise<void> {
     const noivos0 = this.noivos0();
-    if (!noivos0) return;
-    this.todo.getParceirosEstados(this.callbackParceiros, noivos0, estado.id_estado);
+    if (!noivos0) return Promise.resolve();
+    return this.tap.request(estado, () => this.todo.getParceirosEstados(this.callbackParceiros, noivos0, estado.id_estado));
   }
 
   protected voltar(): Promise<void> {

@@ -5,6 +5,7 @@ import { BackButton } from '../../back-button';
 import { texto } from '../../texto';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 import type { EventRecord } from '../../providers/todoservices/records';
@@ -21,6 +22,7 @@ import { trace } from '../../trace';
 export class Principal implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly settings = inject(SETTINGS);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos0 = input<EventRecord>();
 
@@ -39,7 +41,7 @@ export class Principal implements OnInit {
   }
 
   protected continuar(): Promise<void> {
-    return this.navigation.push('Convite', { ListaNoivos0: this.noivos0() });
+    return this.tap.run('continuar', () => this.navigation.push('Convite', { ListaNoivos0: this.noivos0() }));
   }
 
   protected voltar(): Promise<void> {
