@@ -223,7 +223,7 @@ const stalledLines = async () => [
 ];
 
 const rows: string[][] = [];
-let memoryLines: string[] = [];
+let memoryLines: string[];
 try {
   for (const run of runs) {
     const result = await autocannon({

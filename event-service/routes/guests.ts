@@ -22,12 +22,7 @@ async function refuseHead(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** `writeLimit` counts the writes of each client (both scripts together). */
-export function guestRoutes(
-  app: FastifyInstance,
-  store: Store,
-  moderation: MessageModeration,
-  writeLimit: preHandlerAsyncHookHandler,
-) {
+export function guestRoutes(app: FastifyInstance, store: Store, moderation: MessageModeration, writeLimit: preHandlerAsyncHookHandler) {
   app.get<{ Querystring: { id_evento: string } }>(
     '/getListaConvidados.php',
     { schema: { querystring: guestListQuery } },
