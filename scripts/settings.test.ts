@@ -1,5 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HOME_BACKGROUND } from '../src/app/home-background.ts';
 import { DEFAULTS, SettingsError, describeTarget, readSettings } from './settings.ts';
 
 const REAL = {
@@ -128,5 +133,36 @@ describe('a build against a real service', () => {
       describeTarget(readSettings({})),
       /^Building for the local reference service at localhost:8787 \(development values, token \*+\)$/,
     );
+  });
+});
+
+describe('the page a build starts from', () => {
+  it("preloads the start screen's background from the image base of each build", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'index-'));
+    try {
+      for (const env of [
+        REAL,
+        {
+          SERVICE_BASE: 'http://127.0.0.1:41234/festas/eventos/background/',
+          IMAGE_BASE: 'http://127.0.0.1:41234/festas/eventos/_lib/file/img/',
+        },
+      ]) {
+        const index = join(dir, 'index.html');
+        execFileSync(
+          process.execPath,
+          [join(import.meta.dirname, 'write-settings.ts'), '--out', join(dir, 'values.ts'), '--index', index],
+          {
+            env: { PATH: process.env['PATH'], ...env },
+          },
+        );
+        const page = readFileSync(index, 'utf8');
+        const preloads = [...page.matchAll(/<link rel="preload" as="image"[^>]* href="([^"]*)"/g)].map((m) => m[1]);
+        assert.deepEqual(preloads, [`${env.IMAGE_BASE}${HOME_BACKGROUND}`]);
+        // The rest is src/index.html as written.
+        assert.match(page, /<app-root><\/app-root>/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,6 +19,7 @@ import { oneTap } from '../../one-tap';
 import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../event-look';
+import { HOME_BACKGROUND } from '../../home-background';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { MenuIcons } from './menu-icons';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
@@ -71,7 +72,7 @@ export class HomePage {
   protected readonly menuId = `home-menu-${++instances}`;
   protected readonly contentId = `${this.menuId}-content`;
   protected readonly maxLength = FIELD_MAX_LENGTH;
-  protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
+  protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
   private readonly menu = viewChild.required(IonMenu);
 
