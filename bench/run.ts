@@ -1,7 +1,6 @@
 // `npm run bench`: builds the app and two blank Ionic apps, then measures size, Lighthouse scores, tap to
 // screen and a large event, and prints one table. `--smoke`: one tap, no Lighthouse, a small event.
-import { execFileSync } from 'node:child_process';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_SEED } from '../event-service/config.ts';
