@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES, makeApp, script } from './fixtures.ts';
 import { LoginChecker } from './logins.ts';
-import { LOGIN_NOT_FOUND, WRONG_PASSWORD } from './routes/events.ts';
+import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/events.ts';
 
 interface Res {
   status: number;
@@ -65,8 +65,8 @@ describe('logins', () => {
 
   it('spends one password check on an unknown login, as on a wrong password', async () => {
     for (const [nome, senha, dados] of [
-      ['Ninguém Aqui', 'x', LOGIN_NOT_FOUND],
-      ['Ana e Pedro', 'quase', WRONG_PASSWORD],
+      ['Ninguém Aqui', 'x', ANIVERSARIANTE_NAO_LOCALIZADO],
+      ['Ana e Pedro', 'quase', DEBUTANTE_NAO_LOCALIZADA],
     ]) {
       const before = logins.derivations;
       const res = await get(port, lookup(nome, senha), '127.0.0.9');
@@ -92,7 +92,7 @@ describe('password guessing', () => {
     assert.equal((await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2')).status, 200);
     for (let i = 0; i < BURST; i++) {
       const res = await get(port, lookup('Ana e Pedro', `chute ${i}`), '127.0.0.2');
-      assert.equal(JSON.parse(res.body).dados, WRONG_PASSWORD, `guess ${i}`);
+      assert.equal(JSON.parse(res.body).dados, DEBUTANTE_NAO_LOCALIZADA, `guess ${i}`);
     }
     const refused = await get(port, lookup('Ana e Pedro', 'chute final'), '127.0.0.2');
     assert.equal(refused.status, 429);
@@ -129,7 +129,7 @@ describe('password guessing', () => {
 
   it('counts unknown logins like wrong passwords', async () => {
     for (let i = 0; i < BURST; i++)
-      assert.equal(JSON.parse((await get(port, lookup('Fantasma', `${i}`), '127.0.0.5')).body).dados, LOGIN_NOT_FOUND);
+      assert.equal(JSON.parse((await get(port, lookup('Fantasma', `${i}`), '127.0.0.5')).body).dados, ANIVERSARIANTE_NAO_LOCALIZADO);
     assert.equal((await get(port, lookup('Fantasma', 'mais'), '127.0.0.5')).status, 429);
   });
 });

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { map } from 'ionicons/icons';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
+import { texto } from '../../plain-text';
 import { eventLook } from '../../event-look';
 import { Links, isWebAddress } from '../../links';
 import { Navigation } from '../../navigation';

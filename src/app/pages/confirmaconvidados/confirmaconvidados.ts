@@ -9,7 +9,7 @@ import { IonRadioGroup } from '../../controls/radio-group';
 import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
+import { texto } from '../../plain-text';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';

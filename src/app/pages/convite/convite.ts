@@ -4,8 +4,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
-import { ServiceText } from '../../service-text';
-import { texto } from '../../texto';
+import { JustifiedText } from '../../justified-text';
+import { texto } from '../../plain-text';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
@@ -31,7 +31,7 @@ const FOTOS = [
   selector: 'app-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, ServiceText],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Convite implements OnInit {

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } f
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
-import { ServiceText } from '../../service-text';
-import { texto } from '../../texto';
+import { JustifiedText } from '../../justified-text';
+import { texto } from '../../plain-text';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { Slideshow, type SlideOptions } from '../../slideshow';
@@ -34,7 +34,7 @@ const FOTOS2 = [
   selector: 'app-foi',
   templateUrl: './foi.html',
   styleUrl: './foi.scss',
-  imports: [IonContent, IonCard, BackButton, Slideshow, ServiceText],
+  imports: [IonContent, IonCard, BackButton, Slideshow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Foi implements OnInit {

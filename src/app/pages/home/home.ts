@@ -19,7 +19,7 @@ import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../event-look';
 import { TodoService } from '../../providers/todoservices/todo-service';
-import { MenuIcons } from './menu-icons';
+import { SideMenuIcons } from './side-menu-icons';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
 
 /** The login form: `Nome` is the login, `Pws` the password. */
@@ -52,7 +52,7 @@ let instances = 0;
     IonMenu,
     IonMenuButton,
     IonToolbar,
-    MenuIcons,
+    SideMenuIcons,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -3,8 +3,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
-import { ServiceText } from '../../service-text';
-import { texto } from '../../texto';
+import { JustifiedText } from '../../justified-text';
+import { texto } from '../../plain-text';
 import { RowWindow } from '../../row-window';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
@@ -24,7 +24,7 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
   selector: 'app-mensagens',
   templateUrl: './mensagens.html',
   styleUrl: './mensagens.scss',
-  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow, ServiceText],
+  imports: [IonContent, IonCard, IonCardContent, BackButton, RowWindow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Mensagens implements OnInit {

@@ -5,10 +5,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
+import { texto } from '../../plain-text';
 import { parseEventColor } from '../../event-look';
 import { Navigation } from '../../navigation';
-import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
+import {
+  ANIVERSARIANTE_NAO_LOCALIZADO,
+  DEBUTANTE_NAO_LOCALIZADA,
+  listOf,
+  type Dados,
+  type EventRecord,
+} from '../../providers/todoservices/records';
 import { trace } from '../../trace';
 
 /** "Lista de Eventos": the events that the login opened, or the not-found notice. */
@@ -30,13 +36,13 @@ export class Menu implements OnInit {
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
   /** A record's text as shown: anything that is not a text or a number shows as empty. */
   protected readonly texto = texto;
-  protected readonly notFound = computed(() => this.noivos() === EVENT_NOT_FOUND);
+  protected readonly notFound = computed(() => this.noivos() === ANIVERSARIANTE_NAO_LOCALIZADO);
   protected readonly eventos = computed(() => listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''));
   protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
 
   ngOnInit(): void {
     trace('Menu', this.noivos());
-    if (this.noivos() === LOGIN_NOT_FOUND) void this.loginNotFound();
+    if (this.noivos() === DEBUTANTE_NAO_LOCALIZADA) void this.loginNotFound();
   }
 
   protected continuar(evento: EventRecord): Promise<void> {

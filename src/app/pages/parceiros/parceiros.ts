@@ -6,7 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
+import { texto } from '../../plain-text';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';

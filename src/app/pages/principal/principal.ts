@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
+import { texto } from '../../plain-text';
 import { eventLook } from '../../event-look';
 import { Navigation } from '../../navigation';
 import { semImagem } from '../../quiet-image';
