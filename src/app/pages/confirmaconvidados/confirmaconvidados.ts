@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,12 +9,9 @@ import { IonRadioGroup } from '../../controls/radio-group';
 import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { texto } from '../../plain-text';
-import { eventLook } from '../../event-look';
-import { Navigation } from '../../navigation';
+import { EventScreen } from '../../event-screen';
 import { TodoService } from '../../providers/todoservices/todo-service';
-import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
+import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
@@ -27,20 +24,15 @@ export type Resposta = 'Sim' | 'Não';
   imports: [IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonTextarea, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmaConvidados implements OnInit {
+export class ConfirmaConvidados extends EventScreen {
   private readonly todo = inject(TodoService);
-  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(Alerts);
 
-  readonly ListaNoivos0 = input<EventRecord>();
   readonly Convidado = input<GuestRecord>();
 
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  /** A record's text as shown: anything that is not a text or a number shows as empty. */
-  protected readonly texto = texto;
+  protected readonly nome = 'ConfirmaConvidados';
   protected readonly convidado = computed(() => this.Convidado());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected override readonly recebido = () => this.convidado();
   protected readonly confirma = signal<Resposta | undefined>(undefined);
   protected readonly mensagem = signal('');
 
@@ -48,10 +40,6 @@ export class ConfirmaConvidados implements OnInit {
   protected readonly callbackConfirmaConvidados = (): void => {
     void this.alerts.show('Informação atualizada!');
   };
-
-  ngOnInit(): void {
-    trace('ConfirmaConvidados', this.convidado());
-  }
 
   protected escolhe(value: unknown): void {
     this.confirma.set(value === 'Sim' || value === 'Não' ? value : undefined);
@@ -73,9 +61,5 @@ export class ConfirmaConvidados implements OnInit {
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return;
     this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem());
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -6,12 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
 import { JustifiedText } from '../../justified-text';
 import { texto } from '../../plain-text';
-import { eventLook } from '../../event-look';
-import { Navigation } from '../../navigation';
+import { EventScreen } from '../../event-screen';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
 
 const FOTOS = [
   'Foto_Pre1',
@@ -34,15 +32,9 @@ const FOTOS = [
   imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Convite implements OnInit {
-  private readonly navigation = inject(Navigation);
+export class Convite extends EventScreen {
   private readonly todo = inject(TodoService);
-
-  readonly ListaNoivos0 = input<EventRecord>();
-
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected readonly nome = 'Convite';
   /** File names of the slides, `Foto_Pre1` to `Foto_Pre10`; an empty one stays a slide. */
   protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
   /** Three blanks before the first line, kept as typed. */
@@ -63,10 +55,6 @@ export class Convite implements OnInit {
   protected readonly callbackParceiros = (dados: Dados, evento: EventRecord): void => {
     void this.navigation.push('Parceiros', { ListaNoivos0: evento, ListaParceiros: dados });
   };
-
-  ngOnInit(): void {
-    trace('Convite', this.noivos0());
-  }
 
   protected casamento(): Promise<void> {
     return this.navigation.push('Casamento', { ListaNoivos0: this.noivos0() });
@@ -93,9 +81,5 @@ export class Convite implements OnInit {
 
   protected contato(): Promise<void> {
     return this.navigation.push('Contato', { ListaNoivos0: this.noivos0() });
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
   }
 }
