@@ -1,12 +1,12 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { Mensagens } from './mensagens';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef' }) as EventRecord;
 
 async function render(dados: Dados): Promise<ComponentFixture<Mensagens>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  TestBed.configureTestingModule({ providers: [provideIonic()] });
   const fixture = TestBed.createComponent(Mensagens);
   fixture.componentRef.setInput('ListaNoivos0', evento);
   fixture.componentRef.setInput('ListadeConvidados', dados);
