@@ -1,8 +1,7 @@
 // `npm run bench`: builds the app, two blank Ionic apps and a minimal Ionic page, then measures size,
 // Lighthouse scores, tap to screen beside the minimal page, a large event and memory, and prints one
 // table. `--smoke`: one tap of each kind, one walk, no Lighthouse, a small event.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';

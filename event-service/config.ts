@@ -113,8 +113,10 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
   return {
     port: int(env, 'PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     host,
-    // The default lives at the repository root whatever the working directory.
-    dbFile: env.DB_FILE ? fromRunFolder(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
+    // The default lives at the repository root whatever the working directory; SQLite's own name
+    // for a database in memory is not a path.
+    dbFile:
+      env.DB_FILE === ':memory:' ? ':memory:' : env.DB_FILE ? fromRunFolder(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
     seedFiles: env.SEED_FILES === undefined ? [DEMO_SEED] : list(env.SEED_FILES).map(fromRunFolder),
     imageDir: env.IMAGE_DIR ? fromRunFolder(env.IMAGE_DIR) : DEMO_IMAGES,
     token,

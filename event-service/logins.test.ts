@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES, makeApp, script, seedOf } from './fixtures.ts';
 import { LoginChecker } from './logins.ts';
-import { LOGIN_NOT_FOUND, WRONG_PASSWORD } from './routes/events.ts';
+import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/events.ts';
 
 interface Res {
   status: number;
@@ -77,8 +77,8 @@ describe('logins', () => {
 
   it('spends one password check on an unknown login, as on a wrong password', async () => {
     for (const [nome, senha, dados] of [
-      ['Ninguém Aqui', 'x', LOGIN_NOT_FOUND],
-      ['Ana e Pedro', 'quase', WRONG_PASSWORD],
+      ['Ninguém Aqui', 'x', ANIVERSARIANTE_NAO_LOCALIZADO],
+      ['Ana e Pedro', 'quase', DEBUTANTE_NAO_LOCALIZADA],
     ]) {
       const before = logins.derivations;
       const res = await get(port, lookup(nome, senha), '127.0.0.9');
@@ -116,7 +116,7 @@ describe('password guessing, with the throttle as configured', () => {
     for (let i = 0; i < 100; i++) {
       assert.equal(
         JSON.parse((await get(port, lookup('Ana e Pedro', `chute ${i}`), '127.0.0.2')).body).dados,
-        WRONG_PASSWORD,
+        DEBUTANTE_NAO_LOCALIZADA,
         `guess ${i}`,
       );
     }
@@ -132,7 +132,7 @@ describe('password guessing, with the throttle as configured', () => {
     // One check per 30 s.
     now += 30_000;
     assert.deepEqual(eventNames(await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2')), ['Casamento de Ana e Pedro']);
-    assert.equal(JSON.parse((await get(port, lookup('Ana e Pedro', 'chute 101'), '127.0.0.2')).body).dados, WRONG_PASSWORD);
+    assert.equal(JSON.parse((await get(port, lookup('Ana e Pedro', 'chute 101'), '127.0.0.2')).body).dados, DEBUTANTE_NAO_LOCALIZADA);
     refusedAlike(await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.2'), 'after the one check of 30 s');
   });
 
@@ -140,7 +140,7 @@ describe('password guessing, with the throttle as configured', () => {
     for (let i = 0; i < 101; i++) await get(port, lookup('Evento Teste', `chute ${i}`), '127.0.0.11');
     refusedAlike(await get(port, lookup('Evento Teste', ''), '127.0.0.11'), 'the guesser');
     for (let i = 0; i < 15; i++) {
-      assert.equal(JSON.parse((await get(port, lookup('Evento Teste', `evento ${i}`), '127.0.0.10')).body).dados, WRONG_PASSWORD);
+      assert.equal(JSON.parse((await get(port, lookup('Evento Teste', `evento ${i}`), '127.0.0.10')).body).dados, DEBUTANTE_NAO_LOCALIZADA);
     }
     // The venue's phones share a handful of connections of the one address (its cap is 256).
     const venue = new Agent({ keepAlive: true, maxSockets: 100 });
@@ -198,7 +198,7 @@ describe('password guessing, who a client is', () => {
 
   it('counts the unknown logins of one client together, across logins', async () => {
     for (let i = 0; i < BURST; i++) {
-      assert.equal(JSON.parse((await get(port, lookup(`Fantasma ${i}`, 'x'), '127.0.0.5')).body).dados, LOGIN_NOT_FOUND);
+      assert.equal(JSON.parse((await get(port, lookup(`Fantasma ${i}`, 'x'), '127.0.0.5')).body).dados, ANIVERSARIANTE_NAO_LOCALIZADO);
     }
     refusedAlike(await get(port, lookup('Fantasma novo', 'x'), '127.0.0.5'), 'a new unknown login');
     // Logins that exist are still looked up.

@@ -2,7 +2,7 @@
 // and the operator's commands (add-event, backup, report) beside a running service.
 import assert from 'node:assert/strict';
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { promisify } from 'node:util';
@@ -139,6 +139,23 @@ describe('seeding at start', () => {
     after.close();
     assert.equal(rows.length, 3);
     assert.ok(rows.every((r) => r.confirmado === 1 && r.mensagem === 'Parabéns'));
+  });
+});
+
+describe('DB_FILE=:memory:', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+
+  it('keeps the seeded database in memory and writes no file of that name', async () => {
+    const service = await spawnService({ DB_FILE: ':memory:', INIT_CWD: tmp.dir });
+    try {
+      const res = await fetch(`${service.baseUrl}getEventos.php?${qs({ token: TOKEN, nome: 'Evento Teste', senha: '' })}`);
+      assert.equal(((await res.json()) as { dados: { Nome_Evento: string }[] }).dados[0].Nome_Evento, 'Evento Teste');
+    } finally {
+      await service.stop();
+    }
+    assert.equal(readServiceConfig({ DB_FILE: ':memory:', INIT_CWD: tmp.dir }).dbFile, ':memory:');
+    assert.deepEqual(readdirSync(tmp.dir), []);
   });
 });
 

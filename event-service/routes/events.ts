@@ -5,9 +5,10 @@ import { PoolFull, type LoginChecker } from '../logins.ts';
 import { eventQuery, eventReply } from '../schemas.ts';
 import type { FailureThrottle } from '../throttle.ts';
 
-// The two texts the app recognises when a lookup finds nothing.
-export const LOGIN_NOT_FOUND = 'Aniversariante nao localizado.';
-export const WRONG_PASSWORD = 'Debutante nao localizada.';
+// The two texts the app recognises when a lookup finds nothing: no event has that login, or the
+// password is wrong.
+export const ANIVERSARIANTE_NAO_LOCALIZADO = 'Aniversariante nao localizado.';
+export const DEBUTANTE_NAO_LOCALIZADA = 'Debutante nao localizada.';
 
 const record = (row: EventRow): EventRecord => {
   const event: EventRecord = { ...row };
@@ -71,7 +72,7 @@ export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChe
         const events = rows.filter((_, i) => opens[i]).map(record);
         if (events.length > 0) return { dados: events };
         for (const [throttle, key] of counts) throttle.fail(key);
-        return { dados: rows.length === 0 ? LOGIN_NOT_FOUND : WRONG_PASSWORD };
+        return { dados: rows.length === 0 ? ANIVERSARIANTE_NAO_LOCALIZADO : DEBUTANTE_NAO_LOCALIZADA };
       } finally {
         for (const end of ends) end();
       }

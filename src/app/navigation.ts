@@ -43,7 +43,9 @@ const NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
 };
 
 // Ionic's controls are defined before a screen is created, so the transition need not wait for
-// every one of them to report ready: that wait costs a frame or two per push.
+// every one of them to report ready: that wait costs a frame or two per push. Each call gets a copy:
+// ion-nav writes into the options it is given (the direction, its delegate), and a shared object
+// would run every pop after the first push as a forward transition.
 const NAV_OPTIONS = { deepWait: false };
 
 // Each screen's code, once asked for: a second import() of a loaded module still waits for a task.
@@ -90,7 +92,7 @@ export class Navigation {
     const done = this.queue.then(async () => {
       const component = await load;
       const from = deepActiveElement();
-      await this.stack().push(component, { ...params }, NAV_OPTIONS);
+      await this.stack().push(component, { ...params }, { ...NAV_OPTIONS });
       this.focusBeneath.push(from);
       await this.focusNewScreen();
       this.prefetchFrom(screen);
@@ -103,7 +105,7 @@ export class Navigation {
     const done = this.queue.then(async () => {
       // The root screen is never popped.
       if (!(await this.stack().canGoBack())) return;
-      await this.stack().pop(NAV_OPTIONS);
+      await this.stack().pop({ ...NAV_OPTIONS });
       const back = this.focusBeneath.pop();
       // The screen beneath is shown again only once the transition has ended.
       await new Promise(requestAnimationFrame);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,13 +9,10 @@ import { IonRadioGroup } from '../../controls/radio-group';
 import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
-import { eventLook } from '../../event-look';
-import { Navigation } from '../../navigation';
+import { EventScreen } from '../../event-screen';
 import { oneTap } from '../../one-tap';
 import { TodoService } from '../../providers/todoservices/todo-service';
-import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
+import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
@@ -34,21 +31,16 @@ export const MESSAGE_MAX_LENGTH = 500;
   imports: [IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonTextarea, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmaConvidados implements OnInit {
+export class ConfirmaConvidados extends EventScreen {
   private readonly todo = inject(TodoService);
-  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(Alerts);
   private readonly tap = oneTap();
 
-  readonly ListaNoivos0 = input<EventRecord>();
   readonly Convidado = input<GuestRecord>();
 
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  /** A record's text as shown: anything that is not a text or a number shows as empty. */
-  protected readonly texto = texto;
+  protected readonly nome = 'ConfirmaConvidados';
   protected readonly convidado = computed(() => this.Convidado());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected override readonly recebido = () => this.convidado();
   protected readonly confirma = signal<Resposta | undefined>(undefined);
   protected readonly mensagem = signal('');
   protected readonly maxLength = MESSAGE_MAX_LENGTH;
@@ -57,10 +49,6 @@ export class ConfirmaConvidados implements OnInit {
   protected readonly callbackConfirmaConvidados = (): void => {
     void this.alerts.show('Informação atualizada!');
   };
-
-  ngOnInit(): void {
-    trace('ConfirmaConvidados', this.convidado());
-  }
 
   protected escolhe(value: unknown): void {
     this.confirma.set(value === 'Sim' || value === 'Não' ? value : undefined);
@@ -86,9 +74,5 @@ export class ConfirmaConvidados implements OnInit {
     return this.tap.request('confirma_mensagem', () =>
       this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
     );
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
   }
 }

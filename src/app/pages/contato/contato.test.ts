@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Links } from '../../links';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
@@ -19,7 +19,7 @@ const settings: AppSettings = {
 
 async function render(): Promise<ComponentFixture<Contato>> {
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: SETTINGS, useValue: settings }],
+    providers: [provideIonic(), { provide: SETTINGS, useValue: settings }],
   });
   const fixture = TestBed.createComponent(Contato);
   fixture.componentRef.setInput('ListaNoivos0', { CF: '#123456' } as EventRecord);

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { inject as provided } from 'vitest';
+import { provideIonic } from '../../ionic-providers';
 import { Navigation } from '../../navigation';
+import { SETTINGS } from '../../settings';
+import { SETTINGS_VALUES } from '../../settings.values';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord } from '../../providers/todoservices/records';
@@ -24,8 +27,8 @@ const evento = Object.freeze({
   ...fotos,
 }) as unknown as EventRecord;
 
-async function render(): Promise<ComponentFixture<Convite>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+async function render(providers: unknown[] = []): Promise<ComponentFixture<Convite>> {
+  TestBed.configureTestingModule({ providers: [provideIonic(), ...(providers as never[])] });
   TestBed.overrideComponent(Convite, { remove: { imports: [Slideshow] }, add: { imports: [SlideshowStub] } });
   const fixture = TestBed.createComponent(Convite);
   fixture.componentRef.setInput('ListaNoivos0', evento);
@@ -128,11 +131,34 @@ describe('Convite', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('Parceiros', { ListaNoivos0: evento, ListaParceiros: estados });
   });
 
-  it('a failed fetch opens nothing', async () => {
-    const fixture = await render();
-    vi.spyOn(TestBed.inject(TodoService), 'getListaConvidados').mockResolvedValue();
+  it('a failed request opens nothing, ends in one "Com erro: " line and leaves the button usable', async () => {
+    // The reference service refuses a wrong token with an error status: a real failing request.
+    const service = provided('service');
+    const settings = { ...SETTINGS_VALUES, SERVICE_BASE: service.baseUrl, SERVICE_TOKEN: 'wrong_token12345678' };
+    const fixture = await render([{ provide: SETTINGS, useValue: settings }]);
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
-    button(fixture, 'Confirmar Presença').click();
+    const todo = TestBed.inject(TodoService);
+    const failures: string[] = [];
+    let failed = (): void => undefined;
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+      if (typeof line === 'string' && line.startsWith('Com erro: ')) {
+        failures.push(line);
+        failed();
+      }
+    });
+    const failure = () => new Promise<void>((resolve) => (failed = resolve));
+
+    for (const tap of [1, 2]) {
+      const next = failure();
+      button(fixture, 'Confirmar Presença').click();
+      await next;
+      expect(failures, `tap ${tap}`).toHaveLength(tap);
+      const { operation, status } = JSON.parse(failures[tap - 1].slice('Com erro: '.length));
+      expect([operation, status >= 400]).toEqual(['getListaConvidados', true]);
+      await vi.waitFor(() => expect(todo.pending()).toBe(0));
+      await fixture.whenStable();
+      expect(button(fixture, 'Confirmar Presença').hasAttribute('disabled')).toBe(false);
+    }
     expect(push).not.toHaveBeenCalled();
   });
 });

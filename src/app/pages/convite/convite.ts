@@ -1,18 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
-import { ServiceText } from '../../service-text';
-import { texto } from '../../texto';
-import { eventLook } from '../../event-look';
-import { Navigation } from '../../navigation';
+import { JustifiedText } from '../../justified-text';
+import { texto } from '../../plain-text';
+import { EventScreen } from '../../event-screen';
 import { oneTap } from '../../one-tap';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
 
 const FOTOS = [
   'Foto_Pre1',
@@ -32,19 +30,14 @@ const FOTOS = [
   selector: 'app-convite',
   templateUrl: './convite.html',
   styleUrl: './convite.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, ServiceText],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, BackButton, Slideshow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Convite implements OnInit {
-  private readonly navigation = inject(Navigation);
+export class Convite extends EventScreen {
   private readonly todo = inject(TodoService);
   private readonly tap = oneTap();
 
-  readonly ListaNoivos0 = input<EventRecord>();
-
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected readonly nome = 'Convite';
   /** File names of the slides, `Foto_Pre1` to `Foto_Pre10`; an empty one stays a slide. */
   protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
   /** Three blanks before the first line, kept as typed. */
@@ -62,10 +55,6 @@ export class Convite implements OnInit {
 
   protected readonly callbackParceiros = (dados: Dados, evento: EventRecord): Promise<void> =>
     this.navigation.push('Parceiros', { ListaNoivos0: evento, ListaParceiros: dados });
-
-  ngOnInit(): void {
-    trace('Convite', this.noivos0());
-  }
 
   protected casamento(): Promise<void> {
     return this.tap.run('casamento', () => this.navigation.push('Casamento', { ListaNoivos0: this.noivos0() }));
@@ -95,9 +84,5 @@ export class Convite implements OnInit {
 
   protected contato(): Promise<void> {
     return this.tap.run('contato', () => this.navigation.push('Contato', { ListaNoivos0: this.noivos0() }));
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
   }
 }

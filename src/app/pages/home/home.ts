@@ -21,7 +21,7 @@ import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../event-look';
 import { HOME_BACKGROUND } from '../../home-background';
 import { TodoService } from '../../providers/todoservices/todo-service';
-import { MenuIcons } from './menu-icons';
+import { SideMenuIcons } from './side-menu-icons';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
 
 /** The login form: `Nome` is the login, `Pws` the password. */
@@ -54,7 +54,7 @@ let instances = 0;
     IonMenu,
     IonMenuButton,
     IonToolbar,
-    MenuIcons,
+    SideMenuIcons,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

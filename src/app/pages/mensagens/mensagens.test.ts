@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Links } from '../../links';
 import { SETTINGS } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
@@ -10,10 +10,7 @@ const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef', No
 
 async function render(dados: Dados): Promise<ComponentFixture<Mensagens>> {
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, CONTACT_EMAIL: 'fale@exemplo.com.br' } },
-    ],
+    providers: [provideIonic(), { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, CONTACT_EMAIL: 'fale@exemplo.com.br' } }],
   });
   const fixture = TestBed.createComponent(Mensagens);
   fixture.componentRef.setInput('ListaNoivos0', evento);

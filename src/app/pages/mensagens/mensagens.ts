@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,15 +7,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { flagOutline } from 'ionicons/icons';
 import { BackButton } from '../../back-button';
-import { ServiceText } from '../../service-text';
-import { texto } from '../../texto';
+import { JustifiedText } from '../../justified-text';
 import { RowWindow } from '../../row-window';
-import { eventLook } from '../../event-look';
+import { EventScreen } from '../../event-screen';
 import { Links, mailtoAddress } from '../../links';
 import { SETTINGS } from '../../settings';
-import { Navigation } from '../../navigation';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
 
 /** What the service stores for a guest who left no message. */
 export const SEM_MSG = 'Sem Msg';
@@ -51,41 +48,29 @@ export function denuncia(email: string, evento: EventRecord | undefined, convida
   selector: 'app-mensagens',
   templateUrl: './mensagens.html',
   styleUrl: './mensagens.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon, BackButton, RowWindow, ServiceText],
+  imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon, BackButton, RowWindow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Mensagens implements OnInit {
-  private readonly navigation = inject(Navigation);
+export class Mensagens extends EventScreen {
   private readonly links = inject(Links);
   private readonly settings = inject(SETTINGS);
 
-  readonly ListaNoivos0 = input<EventRecord>();
   readonly ListadeConvidados = input<Dados>();
 
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  /** A record's text as shown: anything that is not a text or a number shows as empty. */
-  protected readonly texto = texto;
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected readonly nome = 'Mensagens';
+  protected override readonly recebido = () => this.ListadeConvidados();
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
   protected readonly mensagens = computed(() => comMensagem(this.lista_convidados()));
   // Held here because the template compiler collapses runs of blanks, even inside quotes.
   protected readonly recuo = '  ';
 
   constructor() {
+    super();
     addIcons({ flagOutline });
-  }
-
-  ngOnInit(): void {
-    trace('Mensagens', this.ListadeConvidados());
   }
 
   /** Opens an e-mail to the maker reporting this guest's message; nothing is kept. */
   protected denunciar(convidado: GuestRecord): Promise<boolean> {
     return this.links.open(denuncia(this.settings.CONTACT_EMAIL, this.noivos0(), convidado));
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
   }
 }

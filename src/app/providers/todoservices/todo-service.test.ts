@@ -16,23 +16,21 @@ function client(overrides: Partial<AppSettings> = {}): TodoService {
   return TestBed.inject(TodoService);
 }
 
-/** Calls an operation and waits for its handler, or for the debug line that says it failed. */
+/** The line that ends a request: written after its handler ran, or instead of calling it. */
+const ends = (line: unknown[]): boolean => line[0] === 'SUCCESS' || String(line[0]).startsWith('Com erro: ');
+
+/** Calls an operation and waits for the debug line that ends it; the handler's arguments and every line written. */
 function call<A extends unknown[]>(start: (handler: (...args: A) => void) => void): Promise<{ args?: A; lines: unknown[][] }> {
-  const lines: unknown[][] = [];
-  const spy = vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
   return new Promise((resolve) => {
-    const finish = (args?: A) => {
+    const lines: unknown[][] = [];
+    let args: A | undefined;
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => {
+      lines.push(line);
+      if (!ends(line)) return;
       spy.mockRestore();
       resolve({ args, lines });
-    };
-    start((...args: A) => setTimeout(() => finish(args)));
-    const poll = setInterval(() => {
-      if (lines.some((l) => String(l[0]).startsWith('Com erro: '))) {
-        clearInterval(poll);
-        setTimeout(() => finish(), 20);
-      }
-    }, 5);
-    setTimeout(() => clearInterval(poll), 5000);
+    });
+    start((...handed: A) => void (args = handed));
   });
 }
 
@@ -239,7 +237,8 @@ describe('TodoService with odd records', () => {
         error: 'handler failed',
       });
       expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
-      await new Promise((ok) => setTimeout(ok, 20));
+      // Node reports a rejection nobody handled once the microtasks have run, before the next task.
+      await new Promise(setImmediate);
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);
@@ -249,13 +248,18 @@ describe('TodoService with odd records', () => {
   it('pending counts the requests in flight, until each has been answered or has failed', async () => {
     const todo = client();
     const failing = client({ SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' });
+    let ended = 0;
+    let bothEnded = (): void => undefined;
+    const both = new Promise<void>((resolve) => (bothEnded = resolve));
+    vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => {
+      if (ends(line) && ++ended === 2) bothEnded();
+    });
     expect(todo.pending()).toBe(0);
-    const answered = call((h) => todo.get15anos(h, 'Evento Teste', ''));
-    const failed = call((h) => failing.get15anos(h, 'Evento Teste', ''));
+    todo.get15anos(() => undefined, 'Evento Teste', '');
+    failing.get15anos(() => undefined, 'Evento Teste', '');
     expect(todo.pending() + failing.pending()).toBe(2);
-    await Promise.all([answered, failed]);
-    expect(todo.pending()).toBe(0);
-    expect(failing.pending()).toBe(0);
+    await both;
+    await vi.waitFor(() => expect([todo.pending(), failing.pending()]).toEqual([0, 0]));
   });
 });
 
