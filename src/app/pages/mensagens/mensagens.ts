@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { flagOutline } from 'ionicons/icons';
 import { BackButton } from '../../back-button';
 import { JustifiedText } from '../../justified-text';
+import { texto } from '../../plain-text';
 import { RowWindow } from '../../row-window';
 import { EventScreen } from '../../event-screen';
 import { Links, mailtoAddress } from '../../links';
