@@ -4,8 +4,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -17,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperModule, SwiperOptions } from 'swiper/types';
+import { afterFirstFrame } from './after-first-frame';
 import { semImagem } from './quiet-image';
 import { SETTINGS, imageAddress } from './settings';
 
@@ -89,6 +92,8 @@ export class Slideshow {
   protected readonly autoplays = computed(() => this.options().autoplay > 0);
   /** Paused by the guest's control. */
   protected readonly paused = signal(false);
+  /** The slides and the control are drawn after the screen's first frame, and Swiper starts a task later still. */
+  protected readonly drawn = afterFirstFrame();
 
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
   private readonly holds = new Set<Hold>();
@@ -98,9 +103,10 @@ export class Slideshow {
     addIcons({ pause, play });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.destroy());
-    afterNextRender(() => {
-      this.followScreen(destroyRef);
-      void this.start();
+    afterNextRender(() => this.followScreen(destroyRef));
+    const injector = inject(Injector);
+    effect(() => {
+      if (this.drawn()) afterNextRender(() => setTimeout(() => void this.start()), { injector });
     });
   }
 

@@ -1,0 +1,22 @@
+import { PendingTasks, afterNextRender, inject, signal, type Signal } from '@angular/core';
+
+/**
+ * Turns true in a task of its own after the first frame that shows the component. Parts drawn only
+ * once it is true leave the task that creates their screen: on a slow phone a screen created with
+ * all of its controls at once holds the main thread for well over 50 ms, and its first frame waits
+ * for all of it. Until then the app counts as busy, so a test's `whenStable` waits for the parts too.
+ */
+export function afterFirstFrame(): Signal<boolean> {
+  const shown = signal(false);
+  const done = inject(PendingTasks).add();
+  afterNextRender(() => {
+    const later = () =>
+      setTimeout(() => {
+        shown.set(true);
+        done();
+      });
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+  return shown.asReadonly();
+}
