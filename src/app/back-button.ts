@@ -4,6 +4,7 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { afterFirstFrame } from './after-first-frame';
 
 /** The floating back button of every screen but the start screen; the screen's `voltar` pops it. */
 @Component({
@@ -12,12 +13,16 @@ import { arrowBack } from 'ionicons/icons';
   // `display: contents` the fab then places itself against the content's box.
   host: { slot: 'fixed' },
   imports: [IonFab, IonFabButton, IonIcon],
+  // Drawn a frame after its screen, which then shows its content first (three Ionic controls less to
+  // render in the frame that starts the push).
   template: `
-    <ion-fab slot="fixed" vertical="bottom" horizontal="start">
-      <ion-fab-button (click)="voltar.emit()" aria-label="Voltar" title="Voltar">
-        <ion-icon name="arrow-back" aria-hidden="true" />
-      </ion-fab-button>
-    </ion-fab>
+    @if (drawn()) {
+      <ion-fab slot="fixed" vertical="bottom" horizontal="start">
+        <ion-fab-button (click)="voltar.emit()" aria-label="Voltar" title="Voltar">
+          <ion-icon name="arrow-back" aria-hidden="true" />
+        </ion-fab-button>
+      </ion-fab>
+    }
   `,
   styles: `
     :host {
@@ -31,6 +36,7 @@ import { arrowBack } from 'ionicons/icons';
 })
 export class BackButton {
   readonly voltar = output<void>();
+  protected readonly drawn = afterFirstFrame();
 
   constructor() {
     addIcons({ arrowBack });
