@@ -144,7 +144,7 @@ for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof S
   const share = app[key] / starter[key];
   row(
     `initial JS+CSS, ${label}: app / blank starter with router`,
-    `${kb(app[key])} / ${kb(starter[key])} = ${share.toFixed(2)} ×`,
+    `${kb(app[key])} / ${kb(starter[key])} = ${share.toFixed(3)} ×`,
     '< 0.90 ×',
     share < 0.9,
   );
