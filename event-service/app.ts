@@ -21,7 +21,6 @@ import { MAX_HEADER_BYTES, MAX_REQUEST_LINE } from './schemas.ts';
 import { FailureThrottle, type ThrottleOptions } from './throttle.ts';
 
 export const SCRIPT_PREFIX = '/festas/eventos/background';
-export const IMAGE_PREFIX = '/festas/eventos/_lib/file/img';
 
 // Origins of the app: dev server, preview, Ionic serve, the Capacitor shells.
 export const APP_ORIGINS = [

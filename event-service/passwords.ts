@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt } from 'node:crypto';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash in base64) so the cost can be raised later
 // without invalidating old hashes.
@@ -41,13 +41,6 @@ export function parseHash(stored: string): ParsedHash | null {
   if (!powerOfTwo || n > MAX_N || !Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 16) return null;
   if (salt.length < 8 || key.length < 16) return null;
   return { n, r, p, salt, key };
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.key.length);
-  return timingSafeEqual(key, parsed.key);
 }
 
 // Lower case and digits that a guest types on a phone without doubt: no 0/o, 1/l/i.

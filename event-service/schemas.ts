@@ -73,18 +73,6 @@ export const eventReply = {
   ...errors,
 };
 
-export const guestRecord = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    Id_Convidado: integer,
-    Nome_Convidado: text,
-    Tickets_Qtd: integer,
-    mensagem: text,
-    confirmado: { type: ['integer', 'null'] },
-  },
-} as const;
-
 export const writeReply = { 200: { type: 'object', properties: { dados: text } }, ...errors };
 
 export const statesReply = {
