@@ -2,12 +2,11 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.ts';
-import { DEMO_SEED } from './config.ts';
+import { DEMO_SEED, DEV_TOKEN } from './config.ts';
 import { openDb } from './db.ts';
 import { checkSeed, loadSeed, readSeedFile, type Seed } from './seed.ts';
-import { DEFAULTS } from '../scripts/settings.ts';
 
-export const TOKEN = DEFAULTS.SERVICE_TOKEN;
+export const TOKEN = DEV_TOKEN;
 export const SCRIPTS = '/festas/eventos/background/';
 export const IMAGES = '/festas/eventos/_lib/file/img/';
 

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { DEFAULTS } from '../../scripts/settings.ts';
 
 /** Where a local build's PRIVACY_POLICY_URL points. */
-export const PRIVACY_PAGE = new URL(DEFAULTS.PRIVACY_POLICY_URL).pathname;
+export const PRIVACY_PAGE = '/festas/eventos/privacidade.html';
 
 // A stand-in for the maker's own policy, so the app's link leads somewhere during development.
 const PAGE = `<!doctype html>
