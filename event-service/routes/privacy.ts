@@ -21,7 +21,8 @@ cujo endereço é dado na configuração PRIVACY_POLICY_URL.</p>
 </html>
 `;
 
-export function privacyRoutes(app: FastifyInstance) {
+/** A plain page of its own, outside the scripts. */
+export default async function privacy(app: FastifyInstance) {
   app.get(PRIVACY_PAGE, (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(PAGE),
   );
