@@ -34,7 +34,7 @@ export interface ServiceLimits extends ConnectionLimits {
   keepAliveMs: number;
 }
 
-export const LIMITS_DEFAULT: ServiceLimits = {
+const LIMITS_DEFAULT: ServiceLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 30_000,
   keepAliveMs: 5000,

@@ -23,7 +23,7 @@ export class PoolFull extends Error {}
  * A fixed set of worker threads deriving scrypt keys, with a bounded queue. On Node's shared
  * thread pool every file read (images) would queue behind the password checks of a lookup flood.
  */
-export class ScryptPool {
+class ScryptPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   private readonly queue: Pending[] = [];
@@ -77,7 +77,7 @@ export class ScryptPool {
 
 let shared: ScryptPool | undefined;
 /** One pool per process, however many apps it builds (the tests build many). */
-export function sharedPool(): ScryptPool {
+function sharedPool(): ScryptPool {
   shared ??= new ScryptPool();
   return shared;
 }
@@ -88,13 +88,9 @@ export async function hashPassword(password: string, pool = sharedPool()): Promi
   return formatHash(salt, await pool.derive({ password, salt, length: KEY_LENGTH, cost: COST }, { bounded: false }), COST);
 }
 
-export interface LoginCheckerOptions {
-  pool?: ScryptPool;
-  /** How long a verified login is answered without scrypt. */
-  ttlMs?: number;
-  maxEntries?: number;
-  now?: () => number;
-}
+// How long a verified login is answered without scrypt, and how many are remembered.
+const REMEMBER_MS = 10 * 60_000;
+const REMEMBER_MAX = 10_000;
 
 /**
  * Verifies passwords against stored hashes. A check that succeeded is remembered for a short while
@@ -102,24 +98,13 @@ export interface LoginCheckerOptions {
  * in flight share one derivation: a room of guests typing the same password costs one scrypt.
  */
 export class LoginChecker {
-  private readonly pool: ScryptPool;
+  private readonly pool = sharedPool();
   private readonly key = randomBytes(32);
   private readonly verified = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
-  private readonly ttlMs: number;
-  private readonly maxEntries: number;
-  private readonly now: () => number;
-  private readonly dummy: Promise<string>;
+  private readonly dummy = hashPassword(randomBytes(16).toString('base64'), this.pool);
   /** scrypt derivations this checker has asked for. */
   derivations = 0;
-
-  constructor(opts: LoginCheckerOptions = {}) {
-    this.pool = opts.pool ?? sharedPool();
-    this.ttlMs = opts.ttlMs ?? 10 * 60_000;
-    this.maxEntries = opts.maxEntries ?? 10_000;
-    this.now = opts.now ?? Date.now;
-    this.dummy = hashPassword(randomBytes(16).toString('base64'), this.pool);
-  }
 
   private tag(password: string, stored: string) {
     return createHmac('sha256', this.key).update(stored).update('\0').update(password.normalize('NFC')).digest('base64');
@@ -130,7 +115,7 @@ export class LoginChecker {
     const tag = this.tag(password, stored);
     const until = this.verified.get(tag);
     if (until === undefined) return false;
-    if (until > this.now()) return true;
+    if (until > Date.now()) return true;
     this.verified.delete(tag);
     return false;
   }
@@ -166,7 +151,7 @@ export class LoginChecker {
 
   private remember(tag: string) {
     this.verified.delete(tag);
-    if (this.verified.size >= this.maxEntries) this.verified.delete(this.verified.keys().next().value as string);
-    this.verified.set(tag, this.now() + this.ttlMs);
+    if (this.verified.size >= REMEMBER_MAX) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(tag, Date.now() + REMEMBER_MS);
   }
 }

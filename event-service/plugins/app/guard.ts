@@ -8,7 +8,7 @@ import { FailureThrottle, type ThrottleOptions } from '../../throttle.ts';
 import { shared } from '../shared.ts';
 import { errorReply } from './replies.ts';
 
-export type Lookup =
+type Lookup =
   | { events: EventRecord[] }
   /** No event has the login, or none opens with the password. */
   | { notFound: 'login' | 'password' }
@@ -25,7 +25,7 @@ declare module 'fastify' {
   }
 }
 
-export interface GuardOptions {
+interface GuardOptions {
   limits: ServiceLimits;
   trustProxy?: false | string[];
   /** Limits on failed lookups per (login, client), and on unknown logins per client. */

@@ -3,7 +3,7 @@ import { LoginChecker } from '../../logins.ts';
 import { shared } from '../shared.ts';
 
 /** The events of one login, before their passwords are checked. */
-export interface Candidates {
+interface Candidates {
   /** Whether any event has this login. */
   known: boolean;
   /** The events that this password opens; an unknown login costs one check as well. */
