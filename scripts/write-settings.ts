@@ -1,21 +1,14 @@
 // Fixes the settings into the app at build time: the app reads nothing at run time.
 import { writeFileSync, readFileSync } from 'node:fs';
-import { describeTarget, isLoopbackHost, readSettings, SettingsError } from './settings.ts';
+import { describeTarget, isLoopbackHost, readSettings, settingsModule, SettingsError } from './settings.ts';
 
-// `--out <file>` writes elsewhere, for builds that replace the file (the e2e build).
-const outIndex = process.argv.indexOf('--out');
-const target =
-  outIndex > 0
-    ? new URL(process.argv[outIndex + 1], `file://${process.cwd()}/`)
-    : new URL('../src/app/settings.values.ts', import.meta.url);
+const target = new URL('../src/app/settings.values.ts', import.meta.url);
 // `--announce` (a build) prints what the build targets; `--announce=shells` (cap:sync) says it for the shells.
 const announce = process.argv.find((arg) => arg.startsWith('--announce'));
 
 try {
   const settings = readSettings(process.env);
-  const text =
-    '// Written by scripts/write-settings.ts from the environment; do not edit.\n' +
-    `export const SETTINGS_VALUES = ${JSON.stringify(settings, null, 2)} as const;\n`;
+  const text = settingsModule(settings);
   let old = '';
   try {
     old = readFileSync(target, 'utf8');
