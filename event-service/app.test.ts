@@ -307,6 +307,8 @@ describe('logs', () => {
       script('setMensagem.php', { mensagem: secretMessage, id_convidado: 'x' }),
       script('getEstados.php', { id_casamento: 101 }, 'dev_token0123456788'),
       `/festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${encodeURIComponent(secretMessage)}%ZZ&id_convidado=3`,
+      `/festas/eventos/background/getEventos.php;token=${TOKEN}&nome=Ana&senha=flores2027`,
+      `/festas/eventos/background/getEventos.php%3Btoken=${TOKEN}%26senha=flores2027`,
     ];
     for (const url of urls) await app.inject(url);
     await app.close();
@@ -323,6 +325,8 @@ describe('logs', () => {
         ['setMensagem.php', 400],
         ['getEstados.php', 403],
         ['setMensagem.php', 400],
+        ['getEventos.php…', 404],
+        ['getEventos.php…', 404],
       ],
     );
     assert.ok(requests.every((l) => typeof l.ms === 'number' && l.method === 'GET'));

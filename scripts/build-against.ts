@@ -1,9 +1,11 @@
 // Builds the app against a given event service (production build with the e2e configuration), for the
-// e2e suite, the WebKit walk and the bench. The build's settings reach the compiler on its own command
-// line, not through a shared file, so builds against different services run side by side.
+// e2e suite, the WebKit walk and the bench. Each build hands the compiler its own settings on the
+// command line and its own start page in a folder of its own, so builds against different services
+// run side by side.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { indexPage } from './index-page.ts';
 import { DEFAULTS, readSettings, settingsModule } from './settings.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -28,9 +30,23 @@ export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet =
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
+  mkdirSync(join(root, '.e2e'), { recursive: true });
+  // The builder takes the page's path relative to the repository and names the output after it.
+  const pageDir = mkdtempSync(join(root, '.e2e', 'page-'));
+  writeFileSync(join(pageDir, 'index.html'), indexPage(settings));
   const output = outDir ? ['--output-path', outDir] : [];
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const args = [ng, 'build', '--configuration', 'production,e2e', '--define', `BUILD_SETTINGS=${JSON.stringify(settings)}`, ...output];
+  const args = [
+    ng,
+    'build',
+    '--configuration',
+    'production,e2e',
+    '--define',
+    `BUILD_SETTINGS=${JSON.stringify(settings)}`,
+    '--index',
+    relative(root, join(pageDir, 'index.html')),
+    ...output,
+  ];
   try {
     execFileSync(process.execPath, args, { cwd: root, env, stdio: quiet ? 'pipe' : 'inherit' });
   } catch (error) {
@@ -39,6 +55,8 @@ export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet =
     const stdout = (error as { stdout?: Buffer }).stdout?.toString().trim();
     if (quiet) throw new Error(`ng build failed:\n${[stdout, stderr].filter(Boolean).join('\n')}`, { cause: error });
     throw error;
+  } finally {
+    rmSync(pageDir, { recursive: true, force: true });
   }
   // An output path given on the command line puts the browser files in its `browser` folder.
   return outDir ? join(root, outDir, 'browser') : join(root, '.e2e', 'www');

@@ -25,4 +25,9 @@ export class Ajuda extends PushedScreen {
     event.preventDefault();
     void this.links.open(this.settings.MAKER_WEBSITE);
   }
+
+  protected privacidade(event: Event): void {
+    event.preventDefault();
+    void this.links.open(this.settings.PRIVACY_POLICY_URL);
+  }
 }

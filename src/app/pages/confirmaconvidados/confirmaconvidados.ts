@@ -10,11 +10,18 @@ import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
+
+/**
+ * The message travels in the query, percent-encoded: at most 9 bytes per UTF-16 unit (as `maxlength`
+ * counts), so 500 keep the request line well under the 8 KiB that common web servers accept.
+ */
+export const MESSAGE_MAX_LENGTH = 500;
 
 /** One guest's answer and message for the hosts. */
 @Component({
@@ -27,6 +34,7 @@ export type Resposta = 'Sim' | 'Não';
 export class ConfirmaConvidados extends EventScreen {
   private readonly todo = inject(TodoService);
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
 
   readonly Convidado = input<GuestRecord>();
 
@@ -35,6 +43,7 @@ export class ConfirmaConvidados extends EventScreen {
   protected override readonly recebido = () => this.convidado();
   protected readonly confirma = signal<Resposta | undefined>(undefined);
   protected readonly mensagem = signal('');
+  protected readonly maxLength = MESSAGE_MAX_LENGTH;
 
   // The reply only acknowledges the write: the guest record stays as received.
   protected readonly callbackConfirmaConvidados = (): void => {
@@ -49,17 +58,21 @@ export class ConfirmaConvidados extends EventScreen {
     this.mensagem.set(value ?? '');
   }
 
-  protected confirma_convidado(): void {
+  protected confirma_convidado(): Promise<void> {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
-    if (!convidado || !noivos0) return;
-    this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma());
+    if (!convidado || !noivos0) return Promise.resolve();
+    return this.tap.request('confirma_convidado', () =>
+      this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma()),
+    );
   }
 
-  protected confirma_mensagem(): void {
+  protected confirma_mensagem(): Promise<void> {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
-    if (!convidado || !noivos0) return;
-    this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem());
+    if (!convidado || !noivos0) return Promise.resolve();
+    return this.tap.request('confirma_mensagem', () =>
+      this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+    );
   }
 }

@@ -14,6 +14,7 @@ const settings: AppSettings = {
   MAKER_WEBSITE_TEXT: 'exemplo.com.br',
   CONTACT_PHONE: '+55 (21) 3333-4444',
   WHATSAPP_NUMBER: '+55 21 98888-7777',
+  PRIVACY_POLICY_URL: 'https://exemplo.com.br/privacidade',
 };
 
 async function render(): Promise<ComponentFixture<Contato>> {
@@ -36,6 +37,7 @@ describe('Contato', () => {
       ['exemplo.com.br', null, 'https://exemplo.com.br/festas'],
       ['', 'Ligar para +55 (21) 3333-4444', 'tel:+552133334444'],
       ['+55 (21) 3333-4444', null, 'tel:+552133334444'],
+      ['Política de privacidade', null, 'https://exemplo.com.br/privacidade'],
     ]);
   });
 
@@ -44,6 +46,7 @@ describe('Contato', () => {
     [1, 'https://exemplo.com.br/festas'],
     [2, 'tel:+552133334444'],
     [3, 'tel:+552133334444'],
+    [4, 'https://exemplo.com.br/privacidade'],
   ])('link %i opens %s through the app', async (index, address) => {
     const fixture = await render();
     const open = vi.spyOn(TestBed.inject(Links), 'open').mockResolvedValue(true);

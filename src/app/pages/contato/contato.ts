@@ -49,6 +49,11 @@ export class Contato extends EventScreen {
     return this.links.open(this.tel);
   }
 
+  protected privacidade(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.settings.PRIVACY_POLICY_URL);
+  }
+
   protected async share(): Promise<void> {
     if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alerts.show('erro!');
   }

@@ -85,14 +85,26 @@ describe('Convite', () => {
   it.each([
     ['Confirmar Presença', 'ListaConvidados'],
     ['Ler Mensagens', 'Mensagens'],
-  ] as const)('"%s" fetches the guests of Id_Evento on every tap and opens %s with each reply', async (label, screen) => {
+  ] as const)('"%s" fetches the guests of Id_Evento once per finished request and opens %s with each reply', async (label, screen) => {
     const fixture = await render();
     const todo = TestBed.inject(TodoService);
     const replies = [[{ Id_Convidado: 1 }], [{ Id_Convidado: 2 }]];
-    const fetch = vi.spyOn(todo, 'getListaConvidados').mockImplementation((handler, _id, event) => handler(replies.shift(), event));
-    const getEstados = vi.spyOn(todo, 'getEstados').mockImplementation(() => undefined);
+    let finish = (): void => undefined;
+    const fetch = vi.spyOn(todo, 'getListaConvidados').mockImplementation((handler, _id, event) => {
+      void handler(replies.shift(), event);
+      return new Promise<void>((done) => (finish = done));
+    });
+    const getEstados = vi.spyOn(todo, 'getEstados').mockResolvedValue();
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
+    const page: HTMLElement = fixture.nativeElement;
     button(fixture, label).click();
+    // A second tap while the request is under way sends nothing; the screen says it is busy.
+    button(fixture, label).click();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(page.getAttribute('aria-busy')).toBe('true');
+    finish();
+    await new Promise((ok) => setTimeout(ok));
+    expect(page.hasAttribute('aria-busy')).toBe(false);
     button(fixture, label).click();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(fetch.mock.calls.map(([, id, event]) => [id, event])).toEqual([
@@ -110,8 +122,8 @@ describe('Convite', () => {
     const fixture = await render();
     const todo = TestBed.inject(TodoService);
     const estados = [{ id_estado: 3, estado: 'SP' }];
-    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation((handler, _id, event) => handler(estados, event));
-    const guests = vi.spyOn(todo, 'getListaConvidados').mockImplementation(() => undefined);
+    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation(async (handler, _id, event) => void (await handler(estados, event)));
+    const guests = vi.spyOn(todo, 'getListaConvidados').mockResolvedValue();
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
     button(fixture, 'Parceiros').click();
     expect(fetch).toHaveBeenCalledExactlyOnceWith(expect.any(Function), '4100', evento);

@@ -15,9 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../alerts';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../event-look';
+import { HOME_BACKGROUND } from '../../home-background';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { SideMenuIcons } from './side-menu-icons';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
@@ -61,6 +63,7 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly links = inject(Links);
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
   protected readonly settings = inject(SETTINGS);
 
   protected readonly sistema = platformTag();
@@ -69,13 +72,12 @@ export class HomePage {
   protected readonly menuId = `home-menu-${++instances}`;
   protected readonly contentId = `${this.menuId}-content`;
   protected readonly maxLength = FIELD_MAX_LENGTH;
-  protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
+  protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
   private readonly menu = viewChild.required(IonMenu);
 
-  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): void => {
-    void this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
-  };
+  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
+    this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
   ionViewWillLeave(): void {
@@ -93,12 +95,14 @@ export class HomePage {
   protected ajuda(): Promise<void> {
     // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
     // ionViewWillLeave has closed it, and so open it again.)
-    void this.menu().close();
-    return this.navigation.push('Ajuda');
+    return this.tap.run('ajuda', () => {
+      void this.menu().close();
+      return this.navigation.push('Ajuda');
+    });
   }
 
-  protected modelo(): void {
-    this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, '');
+  protected modelo(): Promise<void> {
+    return this.tap.request('modelo', () => this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, ''));
   }
 
   protected async share(): Promise<void> {
@@ -109,9 +113,11 @@ export class HomePage {
     return this.links.open(this.settings.MAKER_WEBSITE);
   }
 
-  protected entrar(): void {
-    const { Nome, Pws } = this.campos();
-    this.todo.get15anos(this.callbackNoivos, Nome, Pws);
+  protected entrar(): Promise<void> {
+    return this.tap.request('entrar', () => {
+      const { Nome, Pws } = this.campos();
+      return this.todo.get15anos(this.callbackNoivos, Nome, Pws);
+    });
   }
 
   protected shareText(): string {

@@ -6,6 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
 import { RowWindow } from '../../row-window';
 import { EventScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
 import { listOf, type Dados, type GuestRecord } from '../../providers/todoservices/records';
 
 /** The guest list: a guest taps their own name to answer. */
@@ -17,6 +18,8 @@ import { listOf, type Dados, type GuestRecord } from '../../providers/todoservic
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ListaConvidados extends EventScreen {
+  private readonly tap = oneTap();
+
   readonly ListadeConvidados = input<Dados>();
 
   protected readonly nome = 'ListaConvidados';
@@ -24,6 +27,8 @@ export class ListaConvidados extends EventScreen {
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
 
   protected confirma_presenca(convidado: GuestRecord): Promise<void> {
-    return this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado });
+    return this.tap.run(convidado, () =>
+      this.navigation.push('ConfirmaConvidados', { ListaNoivos0: this.noivos0(), Convidado: convidado }),
+    );
   }
 }

@@ -7,6 +7,7 @@ import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { parseEventColor } from '../../event-look';
 import { EventRecordScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
 import {
   ANIVERSARIANTE_NAO_LOCALIZADO,
   DEBUTANTE_NAO_LOCALIZADA,
@@ -25,6 +26,7 @@ import {
 })
 export class Menu extends EventRecordScreen {
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos = input<Dados>();
 
@@ -41,7 +43,7 @@ export class Menu extends EventRecordScreen {
   }
 
   protected continuar(evento: EventRecord): Promise<void> {
-    return this.navigation.push('Principal', { ListaNoivos0: evento });
+    return this.tap.run(evento, () => this.navigation.push('Principal', { ListaNoivos0: evento }));
   }
 
   protected sair(): Promise<void> {

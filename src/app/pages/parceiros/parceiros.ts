@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { listOf, type Dados, type EventRecord, type StateRecord } from '../../providers/todoservices/records';
 
@@ -20,6 +21,7 @@ import { listOf, type Dados, type EventRecord, type StateRecord } from '../../pr
 })
 export class Parceiros extends EventScreen {
   private readonly todo = inject(TodoService);
+  private readonly tap = oneTap();
 
   readonly ListaParceiros = input<Dados>();
 
@@ -27,13 +29,12 @@ export class Parceiros extends EventScreen {
   protected override readonly recebido = () => this.ListaParceiros();
   protected readonly lista_parceiros = computed(() => listOf<StateRecord>(this.ListaParceiros()));
 
-  protected readonly callbackParceiros = (parceiros: Dados, noivos0: EventRecord): void => {
-    void this.navigation.push('Detalhe_Parceiros', { ListaNoivos0: noivos0, ListaParceiros: parceiros });
-  };
+  protected readonly callbackParceiros = (parceiros: Dados, noivos0: EventRecord): Promise<void> =>
+    this.navigation.push('Detalhe_Parceiros', { ListaNoivos0: noivos0, ListaParceiros: parceiros });
 
-  protected buttonClick(estado: StateRecord): void {
+  protected buttonClick(estado: StateRecord): Promise<void> {
     const noivos0 = this.noivos0();
-    if (!noivos0) return;
-    this.todo.getParceirosEstados(this.callbackParceiros, noivos0, estado.id_estado);
+    if (!noivos0) return Promise.resolve();
+    return this.tap.request(estado, () => this.todo.getParceirosEstados(this.callbackParceiros, noivos0, estado.id_estado));
   }
 }

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
 import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
 
@@ -16,6 +17,8 @@ import { SETTINGS, imageAddress } from '../../settings';
 })
 export class Principal extends EventScreen {
   private readonly settings = inject(SETTINGS);
+  private readonly tap = oneTap();
+
   protected readonly nome = 'Principal';
   // Held here because the template compiler collapses runs of blanks, even inside quotes.
   protected readonly recuo = '    ';
@@ -23,6 +26,6 @@ export class Principal extends EventScreen {
   protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
 
   protected continuar(): Promise<void> {
-    return this.navigation.push('Convite', { ListaNoivos0: this.noivos0() });
+    return this.tap.run('continuar', () => this.navigation.push('Convite', { ListaNoivos0: this.noivos0() }));
   }
 }
