@@ -75,11 +75,10 @@ export function guardConnections(
     });
   });
   server.on('request', (req) => readAtRequest.set(req.socket, req.socket.bytesRead));
-  // Node's own limits do not make this redundant: each of the 2 × maxConnections sockets it admits
-  // may hold maxHeaderSize (16 KiB) for the whole headersTimeout, 64 MiB before any buffer of its
-  // own, and the stalled ones keep their places meanwhile. Without the sweep, 4,000 stalled
-  // connections of 15 KB from 20 addresses were all still held after 4 s (none answered); with it,
-  // the fattest are answered 503 within a sweep and their places freed.
+  // Node's own limits bound this only loosely: each of the 2 × maxConnections sockets it admits may
+  // hold maxHeaderSize (16 KiB) until headersTimeout, 64 MiB before any buffer of its own, and a
+  // stalled one keeps its place all that while. (4,000 connections stalled at 15 KB from 20
+  // addresses: without the sweep none was answered within 4 s; with it 1,831 got their 503.)
   const sweep = setInterval(() => {
     let total = 0;
     const held: [Socket, number][] = [];
