@@ -1,10 +1,10 @@
-// The service as one plugin, in the shape of Fastify's own examples: the plugins (library ones with
-// their options, then the service's decorators and hooks), then the routes. server.ts creates the
-// instance with serverOptions() and registers this.
+// The service as one plugin: the plugins (library ones with their options, then the service's
+// decorators and hooks), then the routes. server.ts creates the instance with serverOptions() and
+// registers this.
 import type { Server } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 import { LogController, type FastifyHttpOptions, type FastifyServerOptions } from 'fastify';
-import type { Faults } from './config.ts';
+import { DEMO_IMAGES, type Faults } from './config.ts';
 import type { ConnectionLimits } from './connections.ts';
 import type { LoginChecker } from './logins.ts';
 import type { WordFilter } from './moderation.ts';
@@ -23,7 +23,6 @@ import { shared } from './plugins/shared.ts';
 import images from './routes/images.ts';
 import privacy from './routes/privacy.ts';
 import scripts, { SCRIPT_PREFIX } from './routes/scripts/index.ts';
-import { DEMO_IMAGES } from './config.ts';
 
 export interface ServiceLimits extends ConnectionLimits {
   /** Whole request, line, headers and all, must arrive within this. */
