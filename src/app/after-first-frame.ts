@@ -1,4 +1,4 @@
-import { PendingTasks, afterNextRender, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, PendingTasks, afterNextRender, inject, signal, type Signal } from '@angular/core';
 
 /**
  * Turns true in a task of its own after the first frame that shows the component. Parts drawn only
@@ -9,6 +9,8 @@ import { PendingTasks, afterNextRender, inject, signal, type Signal } from '@ang
 export function afterFirstFrame(): Signal<boolean> {
   const shown = signal(false);
   const done = inject(PendingTasks).add();
+  // A component destroyed before its first render would otherwise leave the app busy for good.
+  inject(DestroyRef).onDestroy(done);
   afterNextRender(() => {
     const later = () =>
       setTimeout(() => {

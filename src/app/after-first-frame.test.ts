@@ -1,0 +1,41 @@
+import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { afterFirstFrame } from './after-first-frame';
+
+@Component({
+  selector: 'app-part',
+  template: `@if (drawn()) {<span class="later">later</span>}<span class="now">now</span>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Part {
+  protected readonly drawn = afterFirstFrame();
+}
+
+@Component({
+  imports: [Part],
+  template: `<app-part />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Host {}
+
+describe('afterFirstFrame', () => {
+  it('draws the deferred part only after the first render, and whenStable waits for it', async () => {
+    const fixture = TestBed.createComponent(Host);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.now')).not.toBeNull();
+    expect(root.querySelector('.later')).toBeNull();
+    await fixture.whenStable();
+    expect(root.querySelector('.later')).not.toBeNull();
+  });
+
+  it('a part destroyed before its first render leaves the app stable', async () => {
+    // Created (its constructor ran) and destroyed before any render: its wait must end with it.
+    const fixture = TestBed.createComponent(Part);
+    fixture.destroy();
+    const app = TestBed.inject(ApplicationRef);
+    await app.whenStable();
+    expect(await firstValueFrom(app.isStable)).toBe(true);
+  });
+});
