@@ -20,7 +20,7 @@ import passwords from './plugins/app/passwords.ts';
 import replies, { errorReply, loggerOptions } from './plugins/app/replies.ts';
 import store from './plugins/app/store.ts';
 import { shared } from './plugins/shared.ts';
-import images from './routes/images.ts';
+import images, { IMAGE_FOLDER } from './routes/images.ts';
 import privacy from './routes/privacy.ts';
 import scripts, { SCRIPT_PREFIX } from './routes/scripts/index.ts';
 
@@ -113,6 +113,6 @@ export default shared<AppOptions>(async (app, opts) => {
   await app.register(passwords, { logins: opts.logins });
 
   await app.register(scripts, { prefix: SCRIPT_PREFIX, token: opts.token });
-  await app.register(images, { imageDir: opts.imageDir ?? DEMO_IMAGES });
+  await app.register(images, { prefix: IMAGE_FOLDER, imageDir: opts.imageDir ?? DEMO_IMAGES });
   await app.register(privacy);
 });
