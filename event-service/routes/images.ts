@@ -6,8 +6,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { errorReply } from '../plugins/app/replies.ts';
 import { LIMITS } from '../schemas.ts';
 
-/** The folder's address; send's table gives each type. */
 export const IMAGE_FOLDER = '/festas/eventos/_lib/file/img';
+// The types served; send's own table gives each its Content-Type.
 const EXTENSIONS = new Set(['.gif', '.png', '.jpg', '.jpeg', '.webp', '.svg']);
 
 // One plain file name: letters, digits, space, dot, dash, underscore, brackets; no leading dot,
