@@ -45,8 +45,8 @@ export default tseslint.config(
     rules: { 'n/no-extraneous-import': 'error' },
   },
   {
-    // The size baselines of the bench are blank apps written the usual way.
-    files: ['bench/blank-app/**/*.ts', 'bench/blank-starter/**/*.ts'],
+    // The bench's baselines are blank apps written the usual way.
+    files: ['bench/blank-app/**/*.ts', 'bench/blank-starter/**/*.ts', 'bench/minimal-page/**/*.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -28,7 +28,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: process.env['CI'] ? [['list']] : [['list']],
+  reporter: [['list']],
   use: { trace: 'retain-on-failure', screenshot: 'only-on-failure' },
   // Bad-network tests use a service of their own per worker (faultsTest in e2e/fixtures.ts), so every
   // file runs in parallel with the others, and alone when named.

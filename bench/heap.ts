@@ -3,13 +3,16 @@
 import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 export interface HeapSample {
+  /** Walks (or rounds of pushes) done before this sample. */
+  after: number;
   /** JS heap in use after a forced GC, in bytes. */
   heap: number;
   /**
    * The same heap without V8's compiled code and its metadata (the snapshot's "code" nodes): what the
-   * engine adds as it optimizes more of the code with use, which is not data the app keeps.
+   * engine adds as it optimizes more of the code with use, which is not data the app keeps. Taken only
+   * at the walks of `snapshotAt` (a snapshot takes a while).
    */
-  withoutCode: number;
+  withoutCode?: number;
   /** Elements in the document. */
   elements: number;
 }
@@ -75,21 +78,54 @@ export async function walk(page: Page): Promise<void> {
   await expect.poll(() => depth(page)).toBe(1);
 }
 
-/** Walks `walks` times from the start screen; one sample at the start screen after each walk. */
-export async function heapAfterWalks(page: Page, appUrl: string, walks: number): Promise<HeapSample[]> {
+/** Screens a walk pushes: the minimal page pushes as many per round. */
+export const PUSHES_PER_WALK = 12;
+
+/**
+ * Walks `walks` times from the start screen; one sample at the start screen after each walk, the
+ * heap without compiled code after the walks in `snapshotAt`.
+ */
+export async function heapAfterWalks(page: Page, appUrl: string, walks: number, snapshotAt: ReadonlySet<number>): Promise<HeapSample[]> {
   await page.goto(appUrl);
   await expect(top(page).locator('ion-menu-button')).toBeVisible();
+  return sampleAfter(page, walks, snapshotAt, () => walk(page));
+}
+
+/** The minimal page's push of its rows and the way back, `PUSHES_PER_WALK` times a round. */
+export async function heapAfterPushes(
+  page: Page,
+  minimalAddress: string,
+  rounds: number,
+  snapshotAt: ReadonlySet<number>,
+): Promise<HeapSample[]> {
+  await page.goto(minimalAddress);
+  const button = top(page).getByRole('button', { name: 'Confirmar Presença' });
+  await expect(button).toBeVisible();
+  return sampleAfter(page, rounds, snapshotAt, async () => {
+    for (let i = 0; i < PUSHES_PER_WALK; i++) {
+      await open(page, top(page).getByRole('button', { name: 'Confirmar Presença' }), 'app-lista');
+      await back(page);
+    }
+  });
+}
+
+async function sampleAfter(page: Page, rounds: number, snapshotAt: ReadonlySet<number>, round: () => Promise<void>): Promise<HeapSample[]> {
   const cdp = await page.context().newCDPSession(page);
   const samples: HeapSample[] = [];
-  for (let i = 0; i < walks; i++) {
-    await walk(page);
-    // Let the last transition's timers and the idle prefetches run, then collect twice (finalizers).
+  for (let i = 1; i <= rounds; i++) {
+    await round();
+    // Let the last transition's timers and the idle prefetches run. While an inspector is attached the
+    // console keeps its recent messages with their arguments, which a phone's does not: drop them,
+    // then collect twice (finalizers).
     await page.waitForTimeout(1000);
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-    samples.push({ heap: usedSize, withoutCode: usedSize - (await compiledCode(cdp)), elements });
+    const sample: HeapSample = { after: i, heap: usedSize, elements };
+    if (snapshotAt.has(i)) sample.withoutCode = usedSize - (await compiledCode(cdp));
+    samples.push(sample);
   }
   await cdp.detach();
   return samples;

@@ -1,6 +1,6 @@
 // Lighthouse (mobile preset) on the start screen, and on the invitation, which has no address of its own:
 // a user flow navigates to the start screen, then taps through to Convite in a timespan and takes a snapshot.
-import { startFlow } from 'lighthouse';
+import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 
 export interface Scores {
@@ -11,6 +11,8 @@ export interface Scores {
   metrics: string;
   accessibility: number;
   accessibilityMode: string;
+  /** Largest contentful paint in milliseconds (navigation only). */
+  lcp?: number;
 }
 
 interface Category {
@@ -18,6 +20,7 @@ interface Category {
 }
 interface Audit {
   displayValue?: string;
+  numericValue?: number;
 }
 interface Step {
   lhr: {
@@ -53,10 +56,30 @@ async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(selector).setWaitForStableBoundingBox(true).click();
 }
 
-export async function lighthouseScores(chrome: string, url: string): Promise<Scores[]> {
+function chromeArgs(): string[] {
   const args = ['--disable-gpu'];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await puppeteer.launch({ executablePath: chrome, headless: true, args });
+  return args;
+}
+
+/** The largest contentful paint of a page's load, in milliseconds, as the mobile preset simulates it. */
+export async function navigationLcp(chrome: string, url: string): Promise<number> {
+  const browser = await puppeteer.launch({ executablePath: chrome, headless: true, args: chromeArgs() });
+  try {
+    const page = await browser.newPage();
+    const result = (await lighthouse(url, { onlyCategories: ['performance'] }, undefined, page)) as unknown as Step | undefined;
+    if (!result) throw new Error('Lighthouse gave no result');
+    score(result, 'performance');
+    const lcp = result.lhr.audits['largest-contentful-paint']?.numericValue;
+    if (lcp === undefined) throw new Error('Lighthouse gave no LCP');
+    return lcp;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function lighthouseScores(chrome: string, url: string): Promise<Scores[]> {
+  const browser = await puppeteer.launch({ executablePath: chrome, headless: true, args: chromeArgs() });
   try {
     const page = await browser.newPage();
     const flow = await startFlow(page, { name: 'Convite' });
@@ -82,6 +105,7 @@ export async function lighthouseScores(chrome: string, url: string): Promise<Sco
         metrics: metrics(start),
         accessibility: score(start, 'accessibility'),
         accessibilityMode: 'navigation',
+        lcp: start.lhr.audits['largest-contentful-paint']?.numericValue,
       },
       {
         screen: 'Convite',

@@ -1,7 +1,9 @@
-// `npm run bench`: builds the app and two blank Ionic apps, then measures size, Lighthouse scores, tap to
-// screen and a large event, and prints one table. `--smoke`: one tap, no Lighthouse, a small event.
-import { execFileSync } from 'node:child_process';
-import { execSync } from 'node:child_process';
+// `npm run bench`: builds the app, two blank Ionic apps and a minimal Ionic page, then measures size,
+// Lighthouse scores, tap to screen beside the minimal page, a large event and memory, and prints one
+// table. `--smoke`: one tap of each kind, one walk, no Lighthouse, a small event.
+import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_SEED } from '../event-service/config.ts';
@@ -9,9 +11,27 @@ import { spawnService, tempDir } from '../event-service/testing.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { writeBigEventSeed } from './big-event.ts';
-import { heapAfterWalks } from './heap.ts';
+import { PUSHES_PER_WALK, heapAfterPushes, heapAfterWalks, type HeapSample } from './heap.ts';
+import type { Scores } from './lighthouse.ts';
 import { initialSize, type Size } from './sizes.ts';
-import { LISTA, MENSAGENS, back, hugeMessageOpen, launch, openInvitation, scrollToEnd, tapOnce, taps, type TapSample } from './taps.ts';
+import {
+  LISTA,
+  MENSAGENS,
+  alternatingTaps,
+  back,
+  conviteOpens,
+  hugeMessageOpen,
+  launch,
+  minimalAddress,
+  newPage,
+  openInvitation,
+  openMinimal,
+  scrollToEnd,
+  tapOnce,
+  throttle,
+  type TapSample,
+} from './taps.ts';
+import { KINDS, type Work } from './trace.ts';
 
 const root = join(import.meta.dirname, '..');
 const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -24,15 +44,25 @@ const { values } = parseArgs({
     guests: { type: 'string' },
     'big-taps': { type: 'string' },
     'lighthouse-runs': { type: 'string' },
+    'busy-lighthouse-runs': { type: 'string' },
+    'tap-runs': { type: 'string' },
+    'trace-taps': { type: 'string' },
+    'convite-taps': { type: 'string' },
     walks: { type: 'string' },
   },
 });
 const smoke = values.smoke;
-const tapCount = Number(values.taps ?? (smoke ? 1 : 20));
+const tapCount = Number(values.taps ?? (smoke ? 1 : 15));
+const tapRuns = Number(values['tap-runs'] ?? (smoke ? 1 : 3));
+const traceTaps = Number(values['trace-taps'] ?? (smoke ? 1 : 7));
+const conviteTaps = Number(values['convite-taps'] ?? (smoke ? 1 : 7));
 const guests = Number(values.guests ?? (smoke ? 200 : 3000));
 const bigTaps = Number(values['big-taps'] ?? (smoke ? 1 : 5));
 const lighthouseRuns = Number(values['lighthouse-runs'] ?? 5);
-const walks = Number(values.walks ?? (smoke ? 1 : 5));
+const busyLighthouseRuns = Number(values['busy-lighthouse-runs'] ?? 3);
+const walks = Number(values.walks ?? (smoke ? 1 : 30));
+// A slow phone: Chromium's CPU throttling at the rate Lighthouse's mobile preset assumes.
+const SLOW = 4;
 
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);
@@ -52,6 +82,7 @@ const median = (xs: number[]): number => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const worst = (xs: number[]): number => Math.max(...xs);
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)} ×`;
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const kb = (x: number): string => `${(x / 1000).toFixed(1)} kB`;
 
@@ -64,6 +95,38 @@ interface Row {
 const rows: Row[] = [];
 const row = (figure: string, value: string, goal = '', met?: boolean) => rows.push({ figure, value, goal, met });
 
+/** Rows of the Lighthouse scores of several runs; `judged` false lists them without their goals. */
+function scoreRows(runs: Scores[][], note: string, judged = true): void {
+  for (const [i, screen] of runs[0].entries()) {
+    // The run of median performance, as Lighthouse advises for a noisy score.
+    const byPerformance = runs.map((r) => r[i]).sort((a, b) => a.performance - b.performance);
+    const s = byPerformance[(byPerformance.length - 1) >> 1];
+    const all = byPerformance.map((r) => r.performance).join(', ');
+    row(
+      `Lighthouse ${screen.screen}: performance (median of ${runs.length}${note})`,
+      `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`,
+      judged ? '≥ 98' : '',
+      judged ? s.performance >= 98 : undefined,
+    );
+    const a11y = Math.min(...runs.map((r) => r[i].accessibility));
+    row(
+      `Lighthouse ${screen.screen}: accessibility (lowest of ${runs.length}${note})`,
+      `${a11y} (${s.accessibilityMode})`,
+      judged ? '100' : '',
+      judged ? a11y === 100 : undefined,
+    );
+  }
+}
+
+/** Keeps `cores` cores busy (a spinning process each) until the returned function is called. */
+function busyLoad(cores: number): () => void {
+  const spinners: ChildProcess[] = [];
+  for (let i = 0; i < cores; i++) spinners.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  return () => {
+    for (const spinner of spinners) spinner.kill();
+  };
+}
+
 // 1. Size: the production build against the blank app, both built now.
 log('production build (npm run build)');
 build(['scripts/write-settings.ts']);
@@ -71,17 +134,19 @@ build([ng, 'build']);
 log('blank Ionic + Angular app and blank starter builds');
 build([ng, 'build'], join(import.meta.dirname, 'blank-app'));
 build([ng, 'build'], join(import.meta.dirname, 'blank-starter'));
+log('minimal Ionic page build (the tap baseline)');
+build([ng, 'build'], join(import.meta.dirname, 'minimal-page'));
 const app = initialSize(join(root, 'www'));
 const blank = initialSize(join(root, 'bench-output', 'blank-www'));
 const starter = initialSize(join(root, 'bench-output', 'blank-starter-www'));
 for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof Size)[]) {
   const label = { raw: 'raw', gzip: 'gzip -9', brotli: 'brotli 11' }[key];
-  const ratio = app[key] / starter[key];
+  const share = app[key] / starter[key];
   row(
     `initial JS+CSS, ${label}: app / blank starter with router`,
-    `${kb(app[key])} / ${kb(starter[key])} = ${ratio.toFixed(2)} ×`,
-    '≤ 0.95 ×',
-    ratio <= 0.95,
+    `${kb(app[key])} / ${kb(starter[key])} = ${share.toFixed(2)} ×`,
+    '< 0.90 ×',
+    share < 0.9,
   );
   row(`  app / blank app`, `${kb(app[key])} / ${kb(blank[key])} = ${(app[key] / blank[key]).toFixed(2)} ×`);
 }
@@ -102,49 +167,126 @@ try {
   );
   const served = await serveStatic(built);
   cleanups.unshift(() => served.close());
+
+  const servedMinimal = await serveStatic(join(root, 'bench-output', 'minimal-www'));
+  cleanups.unshift(() => servedMinimal.close());
   const chrome = chromiumPath();
 
-  // 3. Lighthouse.
+  // 3. Lighthouse, and the blank starter's LCP in the same runs.
   if (!smoke) {
-    log(`Lighthouse: start screen (navigation) and Convite (timespan + snapshot), ${lighthouseRuns} runs`);
-    const { lighthouseScores } = await import('./lighthouse.ts');
-    const runs = [];
-    for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseScores(chrome, served.url));
-    for (const [i, screen] of runs[0].entries()) {
-      // The run of median performance, as Lighthouse advises for a noisy score.
-      const byPerformance = runs.map((r) => r[i]).sort((a, b) => a.performance - b.performance);
-      const s = byPerformance[(byPerformance.length - 1) >> 1];
-      const all = byPerformance.map((r) => r.performance).join(', ');
-      row(
-        `Lighthouse ${screen.screen}: performance (median of ${lighthouseRuns})`,
-        `${s.performance} of ${all} (${s.performanceMode}; ${s.metrics})`,
-        '≥ 98',
-        s.performance >= 98,
-      );
-      const a11y = Math.min(...runs.map((r) => r[i].accessibility));
-      row(
-        `Lighthouse ${screen.screen}: accessibility (lowest of ${lighthouseRuns})`,
-        `${a11y} (${s.accessibilityMode})`,
-        '100',
-        a11y === 100,
-      );
+    const servedStarter = await serveStatic(join(root, 'bench-output', 'blank-starter-www'));
+    cleanups.unshift(() => servedStarter.close());
+    const { lighthouseScores, navigationLcp } = await import('./lighthouse.ts');
+    log(`Lighthouse: start screen (navigation) and Convite (timespan + snapshot), ${lighthouseRuns} runs, each beside the starter's load`);
+    const runs: Scores[][] = [];
+    const starterLcp: number[] = [];
+    for (let i = 0; i < lighthouseRuns; i++) {
+      runs.push(await lighthouseScores(chrome, served.url));
+      starterLcp.push(await navigationLcp(chrome, servedStarter.url));
+    }
+    scoreRows(runs, '');
+    const appLcp = runs.map((r) => r[0].lcp ?? NaN);
+    const lcpShare = median(appLcp) / median(starterLcp);
+    row(
+      `start screen LCP / blank starter's LCP (medians of ${lighthouseRuns}, same runs)`,
+      `${ms(median(appLcp))} / ${ms(median(starterLcp))} = ${lcpShare.toFixed(2)} × (app ${appLcp.map((x) => x.toFixed(0)).join(', ')}; starter ${starterLcp.map((x) => x.toFixed(0)).join(', ')})`,
+      '≤ 1.30 ×',
+      lcpShare <= 1.3,
+    );
+    if (busyLighthouseRuns > 0) {
+      const busyCores = Math.max(1, Math.floor(availableParallelism() / 2));
+      log(`Lighthouse with ${busyCores} cores kept busy, ${busyLighthouseRuns} runs`);
+      const stopLoad = busyLoad(busyCores);
+      try {
+        const busy: Scores[][] = [];
+        for (let i = 0; i < busyLighthouseRuns; i++) busy.push(await lighthouseScores(chrome, served.url));
+        scoreRows(busy, `, ${busyCores} of ${availableParallelism()} cores busy`, false);
+      } finally {
+        stopLoad();
+      }
     }
   }
 
-  // 4. Tap to screen on the demo event.
+  // 4. Tap to screen on the demo event, side by side with the minimal page, at 4 × CPU and at full speed.
   const { browser, page } = await launch(chrome);
   cleanups.unshift(() => browser.close());
-  log(`tap to screen: ${tapCount} taps of "Confirmar Presença" on the demo event`);
+  const minimal = await newPage(browser);
+  log(
+    `tap to screen: ${tapRuns} runs of ${tapCount} alternating taps of "Confirmar Presença", app and minimal page, at ${SLOW} × CPU and at full speed`,
+  );
   await openInvitation(page, served.url);
-  const samples = await taps(page, LISTA, tapCount);
-  const overheads = samples.map((s) => s.overhead);
-  row(`tap → first guest row, minus service (median of ${tapCount})`, ms(median(overheads)), '≤ 45 ms', median(overheads) <= 45);
-  row(`tap → first guest row, minus service (worst of ${tapCount})`, ms(worst(overheads)));
-  row("  the first tap (loads the screen's code)", ms(samples[0].overhead));
-  row('  service request, browser-timed (median)', ms(median(samples.map((s) => s.service))));
-  row('  tap → first guest row, minus a bare fetch of the same request (median)', ms(median(samples.map((s) => s.toRow - s.bareFetch))));
-  row('  tap → first guest row, in all (median)', ms(median(samples.map((s) => s.toRow))));
-  row('  tap → push transition ended (median)', ms(median(samples.map((s) => s.toSettled))));
+  // The first tap loads the screen's code; its request's address is the minimal page's too.
+  const first = await tapOnce(page, LISTA);
+  await back(page);
+  const minimalUrl = minimalAddress(servedMinimal.url, first.url);
+  await openMinimal(minimal, minimalUrl);
+  const fullSpeed: TapSample[] = [];
+  for (const rate of [SLOW, 1]) {
+    await throttle(page, rate);
+    await throttle(minimal, rate);
+    const label = rate === 1 ? 'full speed' : `${rate} × CPU`;
+    const goal = rate === 1 ? 1.05 : 1.1;
+    for (let run = 1; run <= tapRuns; run++) {
+      const side = await alternatingTaps(page, minimal, tapCount);
+      if (rate === 1) fullSpeed.push(...side.app);
+      const a = median(side.app.map((s) => s.overhead));
+      const m = median(side.minimal.map((s) => s.overhead));
+      row(
+        `${label}, run ${run}: tap → first guest row beyond the service, app / minimal page (medians of ${tapCount})`,
+        `${ms(a)} / ${ms(m)} = ${ratio(a, m)}`,
+        `≤ ${goal.toFixed(2)} ×`,
+        a / m <= goal,
+      );
+    }
+  }
+  const overheads = fullSpeed.map((s) => s.overhead);
+  row(`  full speed: app's worst of ${overheads.length}`, ms(worst(overheads)));
+  row("  the first tap (loads the screen's code)", ms(first.overhead));
+  row('  service request, browser-timed (median)', ms(median(fullSpeed.map((s) => s.service))));
+  row('  tap → first guest row, minus a bare fetch of the same request (median)', ms(median(fullSpeed.map((s) => s.toRow - s.bareFetch))));
+  row('  tap → first guest row, in all (median)', ms(median(fullSpeed.map((s) => s.toRow))));
+  row('  tap → push transition ended (median)', ms(median(fullSpeed.map((s) => s.toSettled))));
+
+  // Traced taps at 4 × CPU: the main thread's work from the tap to the first row, by kind.
+  await throttle(page, SLOW);
+  await throttle(minimal, SLOW);
+  log(`${traceTaps} traced taps each at ${SLOW} × CPU`);
+  const traced = await alternatingTaps(page, minimal, traceTaps, browser);
+  const traces = join(root, 'bench-output', 'traces');
+  mkdirSync(traces, { recursive: true });
+  for (const which of ['app', 'minimal'] as const)
+    traced[which].forEach((s, i) => writeFileSync(join(traces, `tap-${which}-${i + 1}.json`), s.work!.raw));
+  const work = (samples: TapSample[], pick: (w: Work) => number) => median(samples.map((s) => pick(s.work!.toRow)));
+  const kinds = (samples: TapSample[]) => KINDS.map((k) => `${k} ${work(samples, (w) => w.kinds[k]).toFixed(1)}`).join(', ');
+  row(
+    `${SLOW} × CPU, traced: main-thread work tap → first row, app / minimal page (medians of ${traceTaps})`,
+    `${ms(work(traced.app, (w) => w.busy))} / ${ms(work(traced.minimal, (w) => w.busy))}`,
+  );
+  row(`  app, by kind (ms)`, kinds(traced.app));
+  row(`  minimal page, by kind (ms)`, kinds(traced.minimal));
+
+  // "Entrar" on the cover → Convite at 4 × CPU: no task longer than the minimal page's during its push.
+  log(`"Entrar" → Convite at ${SLOW} × CPU, ${conviteTaps} traced taps`);
+  await back(page, /entrar/i);
+  const opens = await conviteOpens(page, browser, conviteTaps);
+  opens.forEach((s, i) => writeFileSync(join(traces, `convite-${i + 1}.json`), s.work!.raw));
+  const pushWork = (samples: TapSample[]) => samples.map((s) => s.work!.toSettled);
+  const conviteLongest = worst(pushWork(opens).map((w) => w.longest));
+  const minimalLongest = worst(pushWork(traced.minimal).map((w) => w.longest));
+  const allowed = Math.max(minimalLongest, 50);
+  row(
+    `${SLOW} × CPU: "Entrar" → Convite laid out and pushed, longest task (worst of ${conviteTaps}) / minimal page's push`,
+    `${ms(conviteLongest)} / ${ms(minimalLongest)}`,
+    `≤ ${ms(allowed)}`,
+    conviteLongest <= allowed,
+  );
+  row(
+    `  total blocking time (median), Convite / minimal page's push`,
+    `${ms(median(pushWork(opens).map((w) => w.blocking)))} / ${ms(median(pushWork(traced.minimal).map((w) => w.blocking)))}`,
+  );
+  row(`  Convite's push: main-thread work (median)`, ms(median(pushWork(opens).map((w) => w.busy))));
+  await throttle(page, 1);
+  await throttle(minimal, 1);
 
   // 5. The large event: both list screens, and scrolling to the end.
   log(`large event: ${guests} guests`);
@@ -178,24 +320,40 @@ try {
   const huge = await hugeMessageOpen(page, served.url);
   row('10 MB Mensagem_evento: tap "Entrar" → Convite laid out', ms(huge), '≤ 2000 ms', huge <= 2000);
 
-  // 7. Memory with use, in a browser of its own: the heap at the start screen after each walk.
-  log(`memory: ${walks} walks through every screen of the demo event and back`);
+  // 7. Memory with use, in browsers of their own: the heap at the start screen after each walk, and the
+  // minimal page's after as many pushes.
+  log(`memory: ${walks} walks through every screen of the demo event and back; the minimal page's ${walks * PUSHES_PER_WALK} pushes`);
+  // The goal compares walk 5 with the last: the first walks still load and compile the screens.
+  const base = Math.min(5, walks);
+  const snapshotAt = new Set([1, base, Math.round(walks / 2), walks]);
   const fresh = await launch(chrome);
   cleanups.unshift(() => fresh.browser.close());
-  const heap = await heapAfterWalks(fresh.page, served.url, walks);
+  const heap = await heapAfterWalks(fresh.page, served.url, walks, snapshotAt);
+  const freshMinimal = await launch(chrome);
+  cleanups.unshift(() => freshMinimal.browser.close());
+  const minimalHeap = await heapAfterPushes(freshMinimal.page, minimalUrl, walks, snapshotAt);
   const mb = (x: number) => `${(x / 1e6).toFixed(2)} MB`;
-  const growth = (pick: (h: (typeof heap)[number]) => number) => pick(heap[heap.length - 1]) / pick(heap[0]);
-  const total = growth((h) => h.heap);
+  const at = (samples: HeapSample[], n: number) => samples[n - 1];
+  const shown = (samples: HeapSample[], pick: (h: HeapSample) => number | undefined) =>
+    [...snapshotAt]
+      .sort((a, b) => a - b)
+      .map((n) => `${n}: ${mb(pick(at(samples, n)) ?? NaN)}`)
+      .join(' → ');
+  const withoutCode = at(heap, walks).withoutCode! / at(heap, base).withoutCode!;
   row(
-    `JS heap in all at the start screen after a forced GC, walk 1 → ${walks}`,
-    `${heap.map((h) => mb(h.heap)).join(' → ')} (${heap.map((h) => h.elements).join(', ')} elements)`,
-    walks > 1 ? 'last ≤ 1.03 × first (in all)' : '',
-    walks > 1 ? total <= 1.03 : undefined,
+    `JS heap without V8's compiled code, at the start screen after a forced GC, by walk`,
+    `${shown(heap, (h) => h.withoutCode)} (walk ${walks} = ${withoutCode.toFixed(3)} × walk ${base})`,
+    walks > base ? `walk ${walks} ≤ 1.03 × walk ${base}` : '',
+    walks > base ? withoutCode <= 1.03 : undefined,
   );
-  // Not the goal: what is left once V8's compiled code is taken out (see heap.ts).
+  const grew = (samples: HeapSample[]) => at(samples, walks).heap - at(samples, 1).heap;
   row(
-    `  the same without V8's compiled code`,
-    `${heap.map((h) => mb(h.withoutCode)).join(' → ')}${walks > 1 ? ` (last = ${growth((h) => h.withoutCode).toFixed(3)} × first)` : ''}`,
+    `  JS heap in all, by walk (${heap[walks - 1].elements} elements at the end)`,
+    shown(heap, (h) => h.heap),
+  );
+  row(
+    `  JS heap in all, growth after walk 1 → ${walks}: app / minimal page over the same ${(walks - 1) * PUSHES_PER_WALK} pushes`,
+    `${mb(grew(heap))} / ${mb(grew(minimalHeap))} (minimal page without compiled code: ${shown(minimalHeap, (h) => h.withoutCode)})`,
   );
 } finally {
   for (const cleanup of cleanups) await cleanup();

@@ -1,6 +1,7 @@
 // Tap-to-screen figures in Chromium (phone viewport): from the tap on the invitation to the first row of
 // the next screen, and how a long list scrolls.
-import { chromium, devices, expect, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { readWork, startTrace, stopTrace, type Work } from './trace.ts';
 
 export interface TapSample {
   /** From the tap's first input event to the first frame that lays out the first row on screen. */
@@ -11,8 +12,12 @@ export interface TapSample {
   overhead: number;
   /** The same request as a bare fetch from the page's own script (read and parsed), just after the tap. */
   bareFetch: number;
+  /** Address of the request the tap sent. */
+  url: string;
   /** From the tap to the end of the push transition (ionNavDidChange). */
   toSettled: number;
+  /** Main-thread work from the tap to the row and to the end of the push, when the tap was traced. */
+  work?: { toRow: Work; toSettled: Work; raw: Buffer };
 }
 
 export interface ScrollResult {
@@ -24,18 +29,51 @@ export interface ScrollResult {
 }
 
 export interface Screen {
-  button: string;
+  button: string | RegExp;
   host: string;
   row: string;
+  /** The script of the service request the tap sends; none when the tap opens its screen at once. */
+  request?: string;
 }
 
-export const LISTA: Screen = { button: 'Confirmar Presença', host: 'app-listaconvidados', row: 'ion-item' };
-export const MENSAGENS: Screen = { button: 'Ler Mensagens', host: 'app-mensagens', row: 'p.entrada' };
+const GUESTS = 'getListaConvidados.php';
+export const LISTA: Screen = { button: 'Confirmar Presença', host: 'app-listaconvidados', row: 'ion-item', request: GUESTS };
+export const MENSAGENS: Screen = { button: 'Ler Mensagens', host: 'app-mensagens', row: 'p.entrada', request: GUESTS };
+/** The same tap on the minimal page (bench/minimal-page). */
+export const MINIMAL: Screen = { button: 'Confirmar Presença', host: 'app-lista', row: 'ion-item', request: GUESTS };
+/** "Entrar" on the cover, which opens the invitation at once. */
+export const CONVITE: Screen = { button: /entrar/i, host: 'app-convite', row: 'ion-button' };
 
 export async function launch(executablePath: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath });
+  return { browser, page: await newPage(browser) };
+}
+
+/** A phone-sized page in a context of its own (so a renderer of its own). */
+export async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'pt-BR' });
-  return { browser, page: await context.newPage() };
+  return context.newPage();
+}
+
+/** Slows the page's CPU `rate` times (1: full speed), as Lighthouse's mobile preset assumes 4. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  // One session per page: the setting lasts as long as its session, and a second one would not undo it.
+  let cdp = throttled.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    throttled.set(page, cdp);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+const throttled = new WeakMap<Page, CDPSession>();
+
+/** The minimal page's address, set to fetch `lista` (the app's own guest list request) on its button. */
+export const minimalAddress = (minimalUrl: string, lista: string): string => `${minimalUrl}?lista=${encodeURIComponent(lista)}`;
+
+export async function openMinimal(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
+  await page.waitForTimeout(500);
 }
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
@@ -71,7 +109,7 @@ interface Marks {
 }
 
 /** Watches, inside the page, for the tap and for the first frame in which the screen's first row is on screen. */
-function arm(screen: Screen): void {
+function arm(screen: Omit<Screen, 'button'>): void {
   type W = Window & { __marks?: Promise<Marks> };
   performance.clearResourceTimings();
   let t0 = 0;
@@ -81,7 +119,16 @@ function arm(screen: Screen): void {
   for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click'])
     document.addEventListener(type, onInput, { capture: true, once: true });
   const nav = document.querySelector('ion-nav')!;
-  const settled = new Promise<number>((ok) => nav.addEventListener('ionNavDidChange', () => ok(performance.now()), { once: true }));
+  const settled = new Promise<number>((ok) =>
+    nav.addEventListener(
+      'ionNavDidChange',
+      () => {
+        performance.mark('bench-settled');
+        ok(performance.now());
+      },
+      { once: true },
+    ),
+  );
   const rowShown = (): boolean => {
     const pages = document.querySelectorAll('ion-nav > .ion-page');
     const page = pages[pages.length - 1];
@@ -104,6 +151,7 @@ function arm(screen: Screen): void {
       if (found) return;
       found = true;
       observer.disconnect();
+      performance.mark('bench-row');
       ok(at);
     };
     const frame = () => {
@@ -122,45 +170,95 @@ function arm(screen: Screen): void {
     requestAnimationFrame(frame);
   });
   (window as W).__marks = Promise.all([row, settled]).then(([rowAt, settledAt]) => {
-    const request = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('getListaConvidados.php') && e.startTime >= t0 - 1) as PerformanceResourceTiming | undefined;
+    const script = screen.request;
+    const request = script
+      ? (performance.getEntriesByType('resource').find((e) => e.name.includes(script) && e.startTime >= t0 - 1) as
+          PerformanceResourceTiming | undefined)
+      : undefined;
     return {
       t0,
       row: rowAt,
       settled: settledAt,
-      service: request ? request.responseEnd - request.startTime : NaN,
+      service: request ? request.responseEnd - request.startTime : script ? NaN : 0,
       url: request?.name ?? '',
     };
   });
 }
 
-/** One tap on the invitation's button until the first row shows; then back to the invitation. */
-export async function tapOnce(page: Page, screen: Screen): Promise<TapSample> {
-  await page.evaluate(arm, screen);
-  await top(page).getByRole('button', { name: screen.button }).tap();
+/**
+ * One tap on the invitation's button until the first row shows. With `traced`, a Chromium trace of the
+ * tap gives the main thread's work up to the row and up to the end of the push.
+ */
+export async function tapOnce(page: Page, screen: Screen, traced?: Browser): Promise<TapSample> {
+  const { button, ...watched } = screen;
+  await page.evaluate(arm, watched);
+  if (traced) await startTrace(traced, page);
+  await top(page).getByRole('button', { name: button }).tap();
   const marks = await page.evaluate(() => (window as Window & { __marks?: Promise<Marks> }).__marks!);
-  if (!Number.isFinite(marks.service)) throw new Error('no timing for the guest list request');
-  const bareFetch = await page.evaluate(async (url) => {
-    const start = performance.now();
-    JSON.parse(await (await fetch(url, { cache: 'no-store' })).text());
-    return performance.now() - start;
-  }, marks.url);
+  let work: TapSample['work'];
+  if (traced) {
+    const raw = await stopTrace(traced);
+    work = { toRow: readWork(raw, 'bench-row'), toSettled: readWork(raw, 'bench-settled'), raw };
+  }
+  if (!Number.isFinite(marks.service)) throw new Error(`no timing for the request ${screen.request}`);
+  const bareFetch = marks.url
+    ? await page.evaluate(async (url) => {
+        const start = performance.now();
+        JSON.parse(await (await fetch(url, { cache: 'no-store' })).text());
+        return performance.now() - start;
+      }, marks.url)
+    : 0;
   return {
     toRow: marks.row - marks.t0,
     service: marks.service,
     overhead: marks.row - marks.t0 - marks.service,
     toSettled: marks.settled - marks.t0,
     bareFetch,
+    url: marks.url,
+    ...(work ? { work } : {}),
   };
 }
 
-export async function back(page: Page): Promise<void> {
+/** The top screen's back button, until the screen beneath shows the button `expected` again. */
+export async function back(page: Page, expected: string | RegExp = 'Confirmar Presença'): Promise<void> {
   const depth = await page.locator('ion-nav > .ion-page').count();
   await top(page).getByRole('button', { name: 'Voltar' }).tap();
   await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(depth - 1);
-  await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: expected })).toBeVisible();
   await page.waitForTimeout(300);
+}
+
+export interface SideBySide {
+  app: TapSample[];
+  minimal: TapSample[];
+}
+
+/**
+ * `count` taps on each page, alternating (app, minimal, minimal, app, ...), each followed by the way
+ * back; with `traced`, every tap is traced.
+ */
+export async function alternatingTaps(app: Page, minimal: Page, count: number, traced?: Browser): Promise<SideBySide> {
+  const result: SideBySide = { app: [], minimal: [] };
+  const one = async (which: 'app' | 'minimal') => {
+    const page = which === 'app' ? app : minimal;
+    result[which].push(await tapOnce(page, which === 'app' ? LISTA : MINIMAL, traced));
+    await back(page);
+  };
+  for (let i = 0; i < count; i++) {
+    const order = i % 2 ? (['minimal', 'app'] as const) : (['app', 'minimal'] as const);
+    for (const which of order) await one(which);
+  }
+  return result;
+}
+
+/** "Entrar" on the cover `count` times, each traced and followed by the way back; the page shows the cover. */
+export async function conviteOpens(page: Page, browser: Browser, count: number): Promise<TapSample[]> {
+  const samples: TapSample[] = [];
+  for (let i = 0; i < count; i++) {
+    samples.push(await tapOnce(page, CONVITE, browser));
+    await back(page, /entrar/i);
+  }
+  return samples;
 }
 
 export async function taps(page: Page, screen: Screen, count: number): Promise<TapSample[]> {

@@ -321,9 +321,10 @@ test('a guest walks every screen in WebKit', async (t) => {
     assert.ok(links[0].startsWith('mailto:'), links[0]);
     assert.ok(/^https?:\/\//.test(links[1]), links[1]);
     assert.ok(
-      links.slice(2).every((l) => l.startsWith('tel:')),
+      links.slice(2, 4).every((l) => l.startsWith('tel:')),
       JSON.stringify(links),
     );
+    assert.match(links[4] ?? '', /\/privacidade\.html$/, 'the privacy link, last');
     await screen('contato');
     await s.run(page.recordWindowOpen);
     await tap('WhatsApp', 'ion-button.whatsapp');

@@ -11,6 +11,8 @@ const NAO = { id: 9224, name: 'Convidado E2E 24', tickets: 1 };
 const NENHUMA = { id: 9226, name: 'Convidado E2E 26', tickets: 3 };
 const MENSAGEM = { id: 9221, name: 'Convidado E2E 21', tickets: 2 }; // starts as "Sem Msg"
 const MARKUP = { id: 9223, name: 'Convidado E2E 23', tickets: 4 }; // starts as "Sem Msg"
+const LONGA = { id: 9225, name: 'Convidado E2E 25', tickets: 2 }; // starts as "Sem Msg"
+const EMOJI = { id: 9227, name: 'Convidado E2E 27', tickets: 4 }; // starts as "Sem Msg"
 
 type Guest = typeof SIM;
 
@@ -187,6 +189,30 @@ test.describe('messages', () => {
     const entry = (await entries(mensagens)).find(([name]) => name === `  ${MENSAGEM.name}`);
     expect(entry?.[1]).toBe(`  ${MENSAGEM.name}  ${message}`);
   });
+
+  // maxlength counts UTF-16 units: an emoji is two. Letters of three bytes (€) make the longest query.
+  const LONG: [string, Guest, string, string][] = [
+    ['600 characters typed', LONGA, 'Ação € festa! '.repeat(43).slice(0, 600), 'Ação € festa! '.repeat(43).slice(0, 500)],
+    ['250 emoji, 500 units', EMOJI, '🎉'.repeat(250), '🎉'.repeat(250)],
+  ];
+  for (const [what, guest, typed, kept] of LONG) {
+    test(`the box takes at most 500 units: ${what}, ${kept.length} kept and stored as typed`, async ({ app, page }) => {
+      const confirma = await answerScreen(app, guest);
+      const box = confirma.getByRole('textbox', { name: 'Deixe sua mensagem:' });
+      await box.fill(typed);
+      await expect(box).toHaveValue(kept);
+      // Typing stops there.
+      await box.press('End');
+      await box.pressSequentially('xyz');
+      await expect(box).toHaveValue(kept);
+      const sent = page.waitForRequest(/setMensagem\.php/);
+      await confirma.getByRole('button', { name: 'Enviar Mensagem' }).click();
+      await acknowledged(app);
+      expect(guestRow(guest.id)?.mensagem).toBe(kept);
+      // Common web servers refuse request lines over 8 KiB.
+      expect((await sent).url().length).toBeLessThan(8192);
+    });
+  }
 
   test('markup in a message is stored and shown as text', async ({ app, page }) => {
     const message = '<b>negrito</b><img src=x onerror="window.__xss=1">';

@@ -111,3 +111,35 @@ test('a slow reply still opens its screen after the guest went back', async ({ a
     .poll(() => page.locator('ion-nav > .ion-page').evaluateAll((pages) => pages.map((p) => p.tagName.toLowerCase())))
     .toEqual(['app-home', 'app-menu', 'app-principal', 'app-listaconvidados']);
 });
+
+test('a 3 s wait is announced once, half a second in, and its end is not', async ({ app, page, service }) => {
+  await app.invitation();
+  service.setFaults({ latencyMs: 3000 });
+  // Read from the page itself, on timers set at the tap: the app's own timer, set after them, cannot overtake the first.
+  await page.evaluate(() => {
+    const region = document.querySelector('ion-app > [aria-live="polite"]');
+    if (!region) throw new Error('no polite live region');
+    const seen = { reads: [] as string[], texts: [] as string[] };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => seen.texts.push(region.textContent ?? '')).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    const read = () => seen.reads.push(region.textContent ?? '');
+    document.addEventListener(
+      'click',
+      () => {
+        setTimeout(read, 300);
+        setTimeout(read, 1000);
+      },
+      { capture: true, once: true },
+    );
+  });
+  const seen = () => page.evaluate(() => (window as unknown as { __seen: { reads: string[]; texts: string[] } }).__seen);
+  await app.push(app.top().getByRole('button', { name: 'Confirmar Presença' }));
+  expect((await seen()).reads).toEqual(['', 'Carregando']);
+  await expect(page.locator('ion-app > [aria-live="polite"]')).toHaveText('');
+  // Said once; emptied, which a screen reader does not read, when the reply came.
+  expect((await seen()).texts).toEqual(['Carregando', '']);
+});

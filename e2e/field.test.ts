@@ -1,5 +1,7 @@
 // How the app behaves when the network is slow and records are odd: the busy indicator, images
 // without a picture, line breaks kept, hostile values, a 10 MB message (comfort.test.ts has the rest).
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, guestRow, imageBase, test, type GuestApp } from './fixtures';
 
@@ -37,6 +39,27 @@ async function watchFrames(page: Page): Promise<() => Promise<boolean[]>> {
 }
 
 const indicator = (page: Page): Locator => page.getByRole('progressbar');
+const announcement = (page: Page): Locator => page.locator('ion-app > [aria-live="polite"]');
+
+/** A service of the test's own that takes every request and never answers. */
+async function silentService(): Promise<{ url: string; taken(): number; dropped(): number; close(): Promise<void> }> {
+  let taken = 0;
+  let dropped = 0;
+  const server = createServer((_req, res) => {
+    taken++;
+    res.on('close', () => dropped++);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    taken: () => taken,
+    dropped: () => dropped,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((ok) => server.close(() => ok()));
+    },
+  };
+}
 
 /** The visible text of an element as drawn: line breaks and blanks as the layout keeps them. */
 const drawn = (el: Locator): Promise<string> => el.evaluate((node) => (node as HTMLElement).innerText);
@@ -123,40 +146,79 @@ test.describe('busy indicator', () => {
   ];
 
   for (const control of CONTROLS) {
-    test(`"${control.name}" shows it from the first frame until both replies of a double tap arrived`, async ({ app, page }) => {
+    test(`"${control.name}" shows it from the first frame; a double tap sends one request and opens one screen`, async ({ app, page }) => {
       const target = await control.reach(app);
       const requests = await hold(page, control.script);
       const frames = await watchFrames(page);
       const depth = await app.depth();
+      const screen = app.top();
       await target.click();
       await shownAtOnce(frames);
       await expect(indicator(page)).toBeAttached();
       expect(await indicator(page).textContent()).toBe('');
-      // Nothing is blocked: a second tap sends a second request.
+      await expect(screen).toHaveAttribute('aria-busy', 'true');
+      // The second tap, while the first is under way, sends nothing.
       await target.click();
-      await expect.poll(() => requests.count()).toBe(2);
+      await expect.poll(() => requests.count()).toBe(1);
       await requests.release();
-      await expect.poll(() => app.depth()).toBe(depth + 2);
+      await expect.poll(() => app.depth()).toBe(depth + 1);
       await expect(indicator(page)).toHaveCount(0);
+      await app.settled();
+      expect(await app.depth()).toBe(depth + 1);
+      // No request came after the released one.
+      expect(requests.count()).toBe(0);
+      await expect(screen).not.toHaveAttribute('aria-busy');
     });
   }
 
   // Guest 9228 of "E2E Convidados" is written only here.
   for (const name of ['Confirmar', 'Enviar Mensagem']) {
-    test(`"${name}" shows it until the write is acknowledged`, async ({ app, page }) => {
+    test(`"${name}" shows it until the write is acknowledged; a double tap writes once and says so once`, async ({ app, page }) => {
       await app.invitation('E2E Convidados', '', 'Evento dos Testes');
       const lista = await app.push(button(app, 'Confirmar Presença'));
       await app.push(lista.getByText(/^Convidado E2E 28 /));
+      const writes: string[] = [];
+      page.on('request', (request) => void (/set(ConfirmaConvidados|Mensagem)\.php/.test(request.url()) && writes.push(request.url())));
       const requests = await hold(page, /set(ConfirmaConvidados|Mensagem)\.php/);
       const frames = await watchFrames(page);
       await button(app, name).click();
       await shownAtOnce(frames);
+      await button(app, name).click();
       await expect.poll(() => requests.count()).toBe(1);
       await expect(indicator(page)).toBeAttached();
       await requests.release();
+      await expect(app.alert()).toContainText('Informação atualizada!');
+      await expect(page.locator('ion-alert')).toHaveCount(1);
       await app.acknowledge('Informação atualizada!');
       await expect(indicator(page)).toHaveCount(0);
+      expect(writes).toHaveLength(1);
       expect(guestRow(9228)).toBeDefined();
+    });
+  }
+
+  // Controls that push at once: a double tap (two clicks in one go) pushes once.
+  const IMMEDIATE: { name: string; reach(app: GuestApp): Promise<Locator> }[] = [
+    { name: 'Orientações', reach: async (app) => (await app.open(), (await app.openMenu()).getByText('Orientações')) },
+    { name: 'an event row', reach: async (app) => (await app.open(), await app.demo(), app.top().locator('ion-item').first()) },
+    { name: 'Entrar on the cover', reach: async (app) => (await app.cover(), button(app, 'Entrar')) },
+    { name: 'Quando', reach: async (app) => (await app.invitation(), button(app, 'Quando')) },
+    { name: 'Mais Fotos', reach: async (app) => (await app.invitation(), button(app, 'Mais Fotos')) },
+    { name: 'Fale Conosco', reach: async (app) => (await app.invitation(), button(app, 'Fale Conosco')) },
+    {
+      name: 'a guest row',
+      reach: async (app) => (await app.invitation(), (await app.push(button(app, 'Confirmar Presença'))).locator('ion-item').first()),
+    },
+  ];
+
+  for (const control of IMMEDIATE) {
+    test(`a double tap on "${control.name}" pushes one screen`, async ({ app }) => {
+      const target = await control.reach(app);
+      await app.settled();
+      const depth = await app.depth();
+      await target.dblclick();
+      await expect.poll(() => app.depth()).toBe(depth + 1);
+      await app.settled();
+      expect(await app.depth()).toBe(depth + 1);
     });
   }
 
@@ -166,11 +228,57 @@ test.describe('busy indicator', () => {
     const depth = await app.depth();
     await button(app, 'Confirmar Presença').click();
     await expect(indicator(page)).toBeAttached();
+    await expect(app.top()).toHaveAttribute('aria-busy', 'true');
     await expect.poll(() => requests.count()).toBe(1);
     await requests.fail();
     await expect(indicator(page)).toHaveCount(0);
+    await expect(app.top()).not.toHaveAttribute('aria-busy');
     expect(await app.depth()).toBe(depth);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});
+
+test.describe('a service that never answers', () => {
+  // The client gives up after 20 s, which is most of the default test timeout.
+  test.setTimeout(90_000);
+
+  test('the request is given up within 25 s: the indicator ends, nothing opens, and a second tap sends again', async ({ app, page }) => {
+    const silent = await silentService();
+    try {
+      await app.invitation();
+      const script = /getListaConvidados\.php/;
+      await page.route(script, (route) => {
+        const { pathname, search } = new URL(route.request().url());
+        return route.continue({ url: silent.url + pathname + search });
+      });
+      const depth = await app.depth();
+      const failed = app.failure('getListaConvidados');
+      const tapped = Date.now();
+      await button(app, 'Confirmar Presença').click();
+      await expect.poll(() => silent.taken()).toBe(1);
+      await expect(indicator(page)).toBeAttached();
+      await expect(app.top()).toHaveAttribute('aria-busy', 'true');
+      await expect(announcement(page)).toHaveText('Carregando');
+      // While it waits, the control sends nothing, and the guest is told nothing more.
+      await button(app, 'Confirmar Presença').click();
+      await expect(indicator(page)).toHaveCount(0, { timeout: 25_000 - (Date.now() - tapped) });
+      await failed;
+      // Cancelled, not only forgotten: the connection is closed.
+      await expect.poll(() => silent.dropped()).toBe(1);
+      expect(silent.taken()).toBe(1);
+      expect(await app.depth()).toBe(depth);
+      await expect(app.top()).not.toHaveAttribute('aria-busy');
+      await expect(announcement(page)).toHaveText('');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await page.unroute(script);
+      await app.push(button(app, 'Confirmar Presença'));
+      await app.settled();
+      expect(await app.depth()).toBe(depth + 1);
+      expect(silent.taken()).toBe(1);
+    } finally {
+      await silent.close();
+    }
   });
 });
 

@@ -149,7 +149,7 @@ test.describe('event lookup', () => {
     await expect(menu.getByLabel('Login:')).toHaveValue('');
   });
 
-  test('two quick taps on "Entrar" open two lists; the back button never empties the stack', async ({ app }) => {
+  test('two quick taps on "Entrar" open one list; the back button never empties the stack', async ({ app }) => {
     await app.open();
     const menu = await app.openMenu();
     await menu.getByLabel('Login:').fill('Evento Teste');
@@ -159,11 +159,11 @@ test.describe('event lookup', () => {
       button.click();
       button.click();
     });
-    await expect.poll(() => app.depth()).toBe(3);
-    for (const depth of [2, 1]) {
-      await app.top().getByRole('button', { name: 'Voltar' }).click();
-      await expect.poll(() => app.depth()).toBe(depth);
-    }
+    await expect.poll(() => app.depth()).toBe(2);
+    await app.settled();
+    expect(await app.depth()).toBe(2);
+    await app.top().getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => app.depth()).toBe(1);
     await expect(app.top().getByRole('button', { name: 'Voltar' })).toHaveCount(0);
     // Coming back shows the form as it was typed.
     await expect((await app.openMenu()).getByLabel('Login:')).toHaveValue('Evento Teste');

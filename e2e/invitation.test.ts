@@ -206,7 +206,7 @@ test.describe('Convite', () => {
     expect(left).toEqual({ destroyed: true, running: false });
   });
 
-  test('two quick taps on "Confirmar Presença" open two guest lists', async ({ app }) => {
+  test('two quick taps on "Confirmar Presença" open one guest list', async ({ app }) => {
     await app.invitation();
     const depth = await app.depth();
     await app
@@ -216,7 +216,9 @@ test.describe('Convite', () => {
         button.click();
         button.click();
       });
-    await expect.poll(() => app.depth()).toBe(depth + 2);
+    await expect.poll(() => app.depth()).toBe(depth + 1);
+    await app.settled();
+    expect(await app.depth()).toBe(depth + 1);
   });
 
   test('a reply that arrives after the guest went back still opens its screen', async ({ app, page }) => {

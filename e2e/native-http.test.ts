@@ -4,7 +4,7 @@
 // (Android: Uri.getQueryParameter, form decoding; iOS: URLComponents.queryItems, percent decoding
 // only) and sending it to the real service.
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, serviceBase, test } from './fixtures';
 
 const bridge = readFileSync(
@@ -39,11 +39,19 @@ const shells = {
   },
 } as const;
 
-/** Runs the page as the given shell; returns the addresses that the "native side" sent, and the service requests that bypassed it. */
-async function asShell(page: Page, shell: keyof typeof shells): Promise<{ sent: string[]; direct: string[] }> {
+/**
+ * Runs the page as the given shell; returns the addresses that the "native side" sent, the service
+ * requests that bypassed it, and the requests it holds unanswered while `stall` says so.
+ */
+async function asShell(
+  page: Page,
+  shell: keyof typeof shells,
+  stall: (target: string) => boolean = () => false,
+): Promise<{ sent: string[]; direct: string[]; held: { route: Route; target: string }[] }> {
   const origin = new URL(process.env['E2E_APP_URL']!).origin;
   const sent: string[] = [];
   const direct: string[] = [];
+  const held: { route: Route; target: string }[] = [];
   // Images load straight from the image folder, in the shells too (an <img> needs no CORS).
   page.on('request', (request) => {
     if (request.url().startsWith(serviceBase())) direct.push(request.url());
@@ -53,6 +61,7 @@ async function asShell(page: Page, shell: keyof typeof shells): Promise<{ sent: 
     const target = shells[shell].target(new URL(route.request().url()));
     if (!target) return route.abort();
     sent.push(target);
+    if (stall(target)) return void held.push({ route, target });
     const reply = await route.fetch({ url: target });
     // Many PHP services type their JSON as HTML; the native layer passes the body on as it came.
     await route.fulfill({
@@ -61,7 +70,7 @@ async function asShell(page: Page, shell: keyof typeof shells): Promise<{ sent: 
       body: await reply.body(),
     });
   });
-  return { sent, direct };
+  return { sent, direct, held };
 }
 
 const LOGIN = 'a&b=c+d %2B ç';
@@ -106,6 +115,38 @@ test.describe('requests in the native shells', () => {
       ]);
       expect(direct).toEqual([]);
       expect(errors).toEqual([]);
+    });
+  }
+
+  for (const shell of ['android', 'ios'] as const) {
+    test(`${shell}: a request that is never answered is given up within 25 s, its late reply opens nothing, a second tap sends again`, async ({
+      app,
+      page,
+    }) => {
+      // The client gives up after 20 s, which is most of the default test timeout.
+      test.setTimeout(90_000);
+      let stalling = true;
+      const { sent, held } = await asShell(page, shell, (target) => stalling && target.includes('getListaConvidados.php'));
+      await app.invitation();
+      const confirmar = app.top().getByRole('button', { name: 'Confirmar Presença' });
+      const depth = await app.depth();
+      const failed = app.failure('getListaConvidados');
+      const tapped = Date.now();
+      await confirmar.click();
+      await expect.poll(() => held.length).toBe(1);
+      await confirmar.click();
+      await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 25_000 - (Date.now() - tapped) });
+      await failed;
+      // The native side answers now, too late: whether the page still takes it or not, nothing opens.
+      const late = held.shift()!;
+      const reply = await late.route.fetch({ url: late.target });
+      await late.route.fulfill({ response: reply }).catch(() => undefined);
+      stalling = false;
+      await confirmar.click();
+      await expect(app.top().getByText('Maria Aparecida Souza', { exact: false })).toBeVisible();
+      await app.settled();
+      expect(await app.depth()).toBe(depth + 1);
+      expect(sent.filter((url) => url.includes('getListaConvidados.php'))).toHaveLength(2);
     });
   }
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { EVENT_TEXT_FIELDS } from './db.ts';
 import { IMAGES, TOKEN, logSink, makeApp, script, seedOf } from './fixtures.ts';
-import { LOGIN_NOT_FOUND, WRONG_PASSWORD } from './routes/events.ts';
+import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/events.ts';
 
 const guestsOf = async (app: Awaited<ReturnType<typeof makeApp>>['app'], idEvento = 1) => {
   const res = await app.inject(script('getListaConvidados.php', { id_evento: idEvento }));
@@ -16,13 +16,13 @@ describe('getEventos.php', async () => {
   const cases: [string, string, string, string[] | string][] = [
     ['the demo, empty password', 'Evento Teste', '', ['Evento Teste']],
     ['a real password', 'Ana e Pedro', 'flores2027', ['Casamento de Ana e Pedro']],
-    ['a wrong password', 'Ana e Pedro', 'flores2028', WRONG_PASSWORD],
-    ['an empty password for an event that has one', 'Ana e Pedro', '', WRONG_PASSWORD],
-    ['a password for the demo, whose password is empty', 'Evento Teste', 'x', WRONG_PASSWORD],
-    ['an unknown login', 'Ninguém', 'flores2027', LOGIN_NOT_FOUND],
-    ['a login differing only in case', 'evento teste', '', LOGIN_NOT_FOUND],
+    ['a wrong password', 'Ana e Pedro', 'flores2028', DEBUTANTE_NAO_LOCALIZADA],
+    ['an empty password for an event that has one', 'Ana e Pedro', '', DEBUTANTE_NAO_LOCALIZADA],
+    ['a password for the demo, whose password is empty', 'Evento Teste', 'x', DEBUTANTE_NAO_LOCALIZADA],
+    ['an unknown login', 'Ninguém', 'flores2027', ANIVERSARIANTE_NAO_LOCALIZADO],
+    ['a login differing only in case', 'evento teste', '', ANIVERSARIANTE_NAO_LOCALIZADO],
     // The app sends empty fields as they are; no event has an empty login.
-    ['an empty login', '', '', LOGIN_NOT_FOUND],
+    ['an empty login', '', '', ANIVERSARIANTE_NAO_LOCALIZADO],
   ];
   for (const [what, nome, senha, expected] of cases) {
     it(`answers ${what}`, async () => {
@@ -66,7 +66,7 @@ describe('getEventos.php', async () => {
       (await names('dois')).map((e: { Id_Evento: number }) => e.Id_Evento),
       [6],
     );
-    assert.equal(await names('três'), WRONG_PASSWORD);
+    assert.equal(await names('três'), DEBUTANTE_NAO_LOCALIZADA);
   });
 });
 
@@ -307,6 +307,8 @@ describe('logs', () => {
       script('setMensagem.php', { mensagem: secretMessage, id_convidado: 'x' }),
       script('getEstados.php', { id_casamento: 101 }, 'dev_token0123456788'),
       `/festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${encodeURIComponent(secretMessage)}%ZZ&id_convidado=3`,
+      `/festas/eventos/background/getEventos.php;token=${TOKEN}&nome=Ana&senha=flores2027`,
+      `/festas/eventos/background/getEventos.php%3Btoken=${TOKEN}%26senha=flores2027`,
     ];
     for (const url of urls) await app.inject(url);
     await app.close();
@@ -323,6 +325,8 @@ describe('logs', () => {
         ['setMensagem.php', 400],
         ['getEstados.php', 403],
         ['setMensagem.php', 400],
+        ['getEventos.php…', 404],
+        ['getEventos.php…', 404],
       ],
     );
     assert.ok(requests.every((l) => typeof l.ms === 'number' && l.method === 'GET'));

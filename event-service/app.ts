@@ -2,18 +2,22 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { clientKey, clientOf, trustedProxies } from './clients.ts';
 import { DEMO_IMAGES, NO_FAULTS, type Faults } from './config.ts';
 import { answerRaw, guardConnections, type ConnectionLimits } from './connections.ts';
 import { createStore } from './db.ts';
 import { faultHook } from './faults.ts';
 import { LoginChecker } from './logins.ts';
-import { QUERY_PROBLEM, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
+import { createModeration, type WordFilter } from './moderation.ts';
+import { QUERY_PROBLEM, logPath, maskUrl, parseQuery, type ParsedQuery } from './querystring.ts';
 import { eventRoutes } from './routes/events.ts';
 import { guestRoutes } from './routes/guests.ts';
 import { imageRoutes } from './routes/images.ts';
 import { partnerRoutes } from './routes/partners.ts';
-import { MAX_HEADER_BYTES } from './schemas.ts';
+import { privacyRoutes } from './routes/privacy.ts';
+import { MAX_HEADER_BYTES, MAX_REQUEST_LINE } from './schemas.ts';
 import { FailureThrottle, type ThrottleOptions } from './throttle.ts';
 
 export const SCRIPT_PREFIX = '/festas/eventos/background';
@@ -45,12 +49,13 @@ export const LIMITS_DEFAULT: ServiceLimits = {
   requestTimeoutMs: 30_000,
   idleTimeoutMs: 30_000,
   keepAliveMs: 5000,
-  // Each connection may hold up to 128 KiB of unfinished request line and headers before the
-  // sweep below can look: 320 of them stay well under 64 MB, and 300 guests still log in at once.
-  maxConnections: 320,
-  // 1,000 connections stalled at 180 KB of headers would hold 180 MB.
+  // Each connection may hold up to 16 KiB of unfinished request line and headers: 2,048 of them,
+  // and as many again answered 503, stay under 64 MB with the sweep below.
+  maxConnections: 2048,
+  // A venue's phones behind one address get through; one client cannot hold every place.
+  maxPerClient: 256,
   pendingBytes: 32 * 1024 * 1024,
-  cutAbove: 16 * 1024,
+  cutAbove: 4 * 1024,
   // Often enough that a burst of stalled connections is cut before it has all arrived.
   sweepMs: 25,
 };
@@ -67,16 +72,24 @@ export interface AppOptions {
   recordRequests?: (rawUrl: string) => void;
   random?: () => number;
   logins?: LoginChecker;
-  /** Limits on wrong passwords per (login, address). */
+  /** Limits on failed lookups per (login, client), and on unknown logins per client. */
   throttle?: ThrottleOptions;
   /** Addresses (or CIDRs, or "loopback") of the proxies whose X-Forwarded-For is believed. */
-  trustProxy?: false | string;
+  trustProxy?: false | string[];
   limits?: Partial<ServiceLimits>;
+  /** Writes per client admitted in each window. */
+  writes?: { max: number; windowMs: number };
+  /** Words and phrases that setMensagem refuses (WORD_FILTER_FILE); none by default. */
+  wordFilter?: WordFilter;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     setFaults(faults: Partial<Faults>): void;
+  }
+  // Read by @fastify/cors over its registered options; its types leave it out.
+  interface FastifyContextConfig {
+    cors?: false | { origin: string };
   }
 }
 
@@ -96,12 +109,27 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request did not arrive in time'],
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'the request line and headers are too large'],
 };
+const URI_TOO_LONG: [number, string, string] = [414, 'URI Too Long', `the request line is over ${MAX_REQUEST_LINE} bytes`];
+
+/**
+ * Whether the parser's overflow came in the request line: the packet it was reading starts with
+ * the line, which ends past the limit or not at all. (A line that trickled in is told from its
+ * headers only by its first packet, so it may be answered 431.)
+ */
+function overlongLine(packet: Buffer | undefined): boolean {
+  const head = packet?.subarray(0, MAX_REQUEST_LINE + 2).toString('latin1') ?? '';
+  const end = head.indexOf('\r\n');
+  return /^[A-Z]+ /.test(head) && (end === -1 || end > MAX_REQUEST_LINE);
+}
 
 /** Requests Node's parser refuses: a JSON answer and one log line, never the bytes received. */
 function clientErrorHandler(app: () => FastifyInstance) {
-  return (err: Error & { code?: string }, socket: Socket) => {
+  return (err: Error & { code?: string; rawPacket?: unknown }, socket: Socket) => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
-    const [status, error, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'the request is not valid HTTP'];
+    const [status, error, message] =
+      err.code === 'HPE_HEADER_OVERFLOW' && Buffer.isBuffer(err.rawPacket) && overlongLine(err.rawPacket)
+        ? URI_TOO_LONG
+        : (CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', 'the request is not valid HTTP']);
     app().log.info({ status, problem: err.code }, 'request');
     answerRaw(socket, status, error, message);
   };
@@ -129,9 +157,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     routerOptions: { querystringParser: parseQuery, maxParamLength: 500 },
     // A proxy in front is configured explicitly (TRUST_PROXY); forwarded headers are ignored by default.
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: opts.trustProxy || false,
   });
-  guardConnections(app.server, limits);
+  const guard = guardConnections(app.server, limits, {
+    clientOf: clientKey,
+    trusted: trustedProxies(opts.trustProxy ?? false),
+    log: (status, problem) => app.log.info({ status, problem }, 'request'),
+  });
   const store = createStore(opts.db);
   let faults: Faults = { ...NO_FAULTS, ...opts.faults };
   app.decorate('setFaults', (next: Partial<Faults>) => {
@@ -145,6 +177,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // No script takes a body: one that trickles in would hold its connection.
   app.addHook('onRequest', async (req, reply) => {
+    const refusal = guard.refusal(req.socket);
+    if (refusal) {
+      reply.header('connection', 'close').header('retry-after', '1');
+      return errorReply(reply, 503, 'Service Unavailable', refusal);
+    }
+    // As common web servers refuse it; the parser admits a little more for the headers.
+    if (req.method.length + (req.raw.url ?? '').length + 10 > MAX_REQUEST_LINE) {
+      reply.header('connection', 'close');
+      return errorReply(reply, ...URI_TOO_LONG);
+    }
     const length = req.headers['content-length'];
     if (req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) {
       reply.header('connection', 'close');
@@ -168,7 +210,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     req.log.info(
       {
         method: req.method,
-        script: (req.raw.url ?? '').split('?')[0],
+        script: logPath(req.raw.url ?? ''),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
         problem: failed.get(req),
@@ -192,6 +234,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const checkToken = tokenChecker(opts.token);
   await app.register(
     async (scripts) => {
+      // Replies hold guests' names and messages: a phone's HTTP cache (iOS's shared URL session) must not write them to disk.
+      scripts.addHook('onRequest', async (_req, reply) => void reply.header('cache-control', 'no-store'));
       scripts.addHook(
         'onRequest',
         faultHook(() => faults, opts.random),
@@ -205,13 +249,38 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (!checkToken(query.token)) return errorReply(reply, 403, 'Forbidden', 'wrong token');
         return undefined;
       });
-      eventRoutes(scripts, store, opts.logins ?? new LoginChecker(), new FailureThrottle(opts.throttle));
-      guestRoutes(scripts, store);
+      eventRoutes(scripts, store, opts.logins ?? new LoginChecker(), {
+        perLogin: new FailureThrottle(opts.throttle),
+        unknownLogins: new FailureThrottle(opts.throttle),
+      });
+      // Counted per client, for both writes together; a venue where every guest answers at once
+      // stays well under it.
+      await scripts.register(rateLimit, {
+        global: false,
+        addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+      });
+      const writes = opts.writes ?? { max: 1200, windowMs: 60_000 };
+      guestRoutes(
+        scripts,
+        store,
+        createModeration(opts.db, opts.wordFilter),
+        scripts.rateLimit({
+          max: writes.max,
+          timeWindow: writes.windowMs,
+          keyGenerator: clientOf,
+          errorResponseBuilder: (_req, context) =>
+            Object.assign(new Error(`too many writes from this address; try again in ${Math.ceil(context.ttl / 1000)} s`), {
+              name: 'Too Many Requests',
+              statusCode: 429,
+            }),
+        }),
+      );
       partnerRoutes(scripts, store);
     },
     { prefix: SCRIPT_PREFIX },
   );
   imageRoutes(app, opts.imageDir ?? DEMO_IMAGES);
+  privacyRoutes(app);
   return app;
 }
 

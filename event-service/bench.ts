@@ -1,7 +1,12 @@
 // Throughput and latency of the service on loopback: the event lookup, the guest list of a
 // 3,000-guest event and the two writes, each for a few seconds at 50 connections; then the
-// floods: images and the guest list during a lookup flood, 300 logins of one event at once, and
-// the time of a wrong password against an unknown login.
+// floods: images and the guest list during a lookup flood and floods of messages, 300 logins
+// of one event at once, the time of a wrong password against an unknown login, and connections
+// stalled halfway through their request.
+// The service trusts 127.0.0.1 as its proxy: autocannon's connections come from there and carry a
+// crowd's addresses (127.0.0.x) in X-Forwarded-For, since each client may write 1,200 times a
+// minute. The floods come from one client each, as an attacker's would; the other probes connect
+// from addresses of their own.
 // BENCH_SECONDS and BENCH_CONNECTIONS override the defaults.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -19,12 +24,19 @@ const GUESTS = 3000;
 const tmp = tempDir('event-service-bench-');
 const seedFile = join(tmp.dir, 'bench-seed.json');
 writeFileSync(seedFile, JSON.stringify({ eventos: [bigEvent('Bench', 900, GUESTS, 100_000)] }));
-const service = await spawnService({ DB_FILE: join(tmp.dir, 'bench.db'), SEED_FILES: `${DEMO_SEED},${seedFile}` });
+const service = await spawnService({
+  DB_FILE: join(tmp.dir, 'bench.db'),
+  SEED_FILES: `${DEMO_SEED},${seedFile}`,
+  TRUST_PROXY: '127.0.0.1',
+});
 
 const path = (script: string, params: Record<string, string | number>) =>
   `/festas/eventos/background/${script}?${qs({ token: TOKEN, ...params })}`;
 let n = 0;
 const guest = () => 100_000 + (n++ % GUESTS);
+// A crowd of 200 clients behind the proxy.
+let c = 0;
+const crowd = () => ({ 'x-forwarded-for': `127.0.0.${10 + (c++ % 200)}` });
 
 const runs: { name: string; request: () => string; check?: (body: string) => boolean }[] = [
   { name: 'getEventos.php (demo lookup)', request: () => path('getEventos.php', { nome: 'Evento Teste', senha: '' }) },
@@ -84,23 +96,36 @@ async function floods() {
   floodRow('image, idle', idle.times.get(image)!, 0);
   floodRow(`guest list (${GUESTS}), idle`, idle.times.get(guestList)!, 0);
 
-  // Three floods of 50 clients: the crowd (the demo login, right password), a guesser (one
-  // login, a new wrong password each time) and an enumerator (a new unknown login each time,
-  // which no per-login limit covers).
+  // Three lookup floods of 50 connections, each from one client: the crowd (the demo login,
+  // right password), a guesser (one login, a new wrong password each time) and an enumerator (a
+  // new unknown login each time). Then 10 connections of a crowd that write messages into the big
+  // event and read its list in turn, short messages and then 2,000 characters: the list is kept
+  // whole between the writes, never built again.
   let f = 0;
-  const kinds: [string, () => Record<string, string>][] = [
-    ['right password', () => ({ nome: 'Evento Teste', senha: '' })],
-    ['wrong passwords', () => ({ nome: 'Ana e Pedro', senha: `errada ${f++}` })],
-    ['unknown logins', () => ({ nome: `Flood ${f++}`, senha: 'x' })],
+  const one = () => ({ 'x-forwarded-for': '127.0.0.250' });
+  const message = (text: () => string) => () => path('setMensagem.php', { mensagem: text(), id_convidado: guest() });
+  const kinds: [string, number, (() => string)[], () => Record<string, string>][] = [
+    ['right password', 50, [() => path('getEventos.php', { nome: 'Evento Teste', senha: '' })], one],
+    ['wrong passwords', 50, [() => path('getEventos.php', { nome: 'Ana e Pedro', senha: `errada ${f++}` })], one],
+    ['unknown logins', 50, [() => path('getEventos.php', { nome: `Flood ${f++}`, senha: 'x' })], one],
+    ['short messages and lists', 10, [message(() => `Parabéns! nº ${f++}`), () => guestList], crowd],
+    [
+      '2,000-character messages and lists',
+      10,
+      [message(() => `${f++} ${'Parabéns! '.repeat(200)}`.slice(0, 2000)), () => guestList],
+      crowd,
+    ],
   ];
-  for (const [kind, params] of kinds) {
+  for (const [kind, clients, requests, headers] of kinds) {
     let flooding = true;
     const flood = Promise.resolve(
       autocannon({
         url: service.origin,
-        connections: 50,
+        connections: clients,
         duration: seconds,
-        requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: path('getEventos.php', params()) }) }],
+        requests: requests.map((request) => ({
+          setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: request(), headers: headers() }),
+        })),
       }),
     ).finally(() => {
       flooding = false;
@@ -108,11 +133,11 @@ async function floods() {
     await new Promise((ok) => setTimeout(ok, 300));
     const during = await probe([image, guestList], () => !flooding, 50);
     const result = await flood;
-    floodRow(`image, lookup flood (${kind})`, during.times.get(image)!, during.failed);
-    floodRow(`guest list, lookup flood (${kind})`, during.times.get(guestList)!, during.failed);
+    floodRow(`image, flood (${kind})`, during.times.get(image)!, during.failed);
+    floodRow(`guest list, flood (${kind})`, during.times.get(guestList)!, during.failed);
     const statuses = result.non2xx > 0 ? `, ${result.non2xx} not 2xx` : '';
     floodRows.push([
-      `  the flood (${kind}): ${Math.round(result.requests.average)} lookups/s, p99 ${result.latency.p99} ms${statuses}`,
+      `  the flood (${kind}): ${Math.round(result.requests.average)} requests/s, p99 ${result.latency.p99} ms${statuses}`,
       '',
       '',
       '',
@@ -121,14 +146,16 @@ async function floods() {
     ]);
   }
 
-  // 300 guests of one event log in at the same moment, each on a connection of its own, from an
-  // address the guessing flood above did not use (its login is throttled from 127.0.0.1).
+  // 300 guests of one event log in at the same moment, each on a connection of its own, from
+  // addresses the guessing flood above did not use (its login is throttled for its client).
   const logins = await Promise.all(
-    Array.from({ length: 300 }, () =>
-      get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' }), { localAddress: '127.0.0.5' }).catch(() => ({
-        status: 0,
-        ms: NaN,
-      })),
+    Array.from({ length: 300 }, (_, i) =>
+      get(path('getEventos.php', { nome: 'Ana e Pedro', senha: 'flores2027' }), { localAddress: `127.0.0.${220 + (i % 10)}` }).catch(
+        () => ({
+          status: 0,
+          ms: NaN,
+        }),
+      ),
     ),
   );
   floodRow(
@@ -137,11 +164,11 @@ async function floods() {
     logins.filter((r) => r.status !== 200).length,
   );
 
-  // One sample per source address (127.0.0.x), so no per-address limit is involved.
+  // One sample per source address (127.0.0.x), so no per-client limit is involved.
   const wrong: number[] = [];
   const unknown: number[] = [];
   for (let i = 0; i < 20; i++) {
-    const localAddress = `127.0.0.${10 + i}`;
+    const localAddress = `127.0.0.${230 + i}`;
     wrong.push((await get(path('getEventos.php', { nome: 'Ana e Pedro', senha: `errada ${i}` }), { localAddress })).ms);
     unknown.push((await get(path('getEventos.php', { nome: `Ninguém ${i}`, senha: `errada ${i}` }), { localAddress })).ms);
   }
@@ -151,15 +178,17 @@ async function floods() {
 
 const rssMb = () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${service.child.pid}/status`, 'utf8'))?.[1] ?? 0) / 1024;
 
-/** 1,000 connections each stall after 180 KB of request line; the service's memory is sampled meanwhile. */
-async function stalledHeaders(): Promise<string> {
+/**
+ * `count` connections from `addresses` source addresses each stall after `head`; the service's
+ * memory is sampled meanwhile.
+ */
+async function stalled(count: number, addresses: number, head: string, what: string): Promise<string> {
   const before = rssMb();
   const url = new URL(service.origin);
-  const head = `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(180 * 1024)}`;
   let cut = 0;
   const sockets: Socket[] = [];
-  for (let i = 0; i < 1000; i++) {
-    const socket = connect(Number(url.port), url.hostname);
+  for (let i = 0; i < count; i++) {
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: `127.0.0.${10 + (i % addresses)}` });
     socket.on('error', () => {});
     socket.once('data', () => cut++);
     socket.on('connect', () => socket.write(head));
@@ -172,18 +201,36 @@ async function stalledHeaders(): Promise<string> {
   }
   const closedByService = cut;
   for (const s of sockets) s.destroy();
-  return `1,000 connections stalled at 180 KB of headers: service memory ${Math.round(before)} MB → peak ${Math.round(peak)} MB (+${Math.round(peak - before)} MB) within 4 s; ${closedByService} of them cut by the service`;
+  await new Promise((ok) => setTimeout(ok, 500));
+  return `${count.toLocaleString('en')} connections from ${addresses} addresses stalled at ${what}: service memory ${Math.round(before)} MB → peak ${Math.round(peak)} MB (+${Math.round(peak - before)} MB) within 4 s; ${closedByService} of them answered by the service`;
 }
 
+const stalledLines = async () => [
+  // As before the caps: a request line far over the limit.
+  await stalled(
+    1000,
+    1,
+    `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(180 * 1024)}`,
+    '180 KB of request line',
+  ),
+  // Within the limits: 7 KB of line and 8 KB of headers each, more than the caps admit.
+  await stalled(
+    4000,
+    20,
+    `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(7 * 1024)} HTTP/1.1\r\nHost: x\r\nX-Slow: ${'b'.repeat(8 * 1024)}`,
+    '15 KB of line and headers',
+  ),
+];
+
 const rows: string[][] = [];
-let memoryLine: string | undefined;
+let memoryLines: string[];
 try {
   for (const run of runs) {
     const result = await autocannon({
       url: service.origin,
       connections,
       duration: seconds,
-      requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: run.request() }) }],
+      requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, method: 'GET', path: run.request(), headers: crowd() }) }],
     });
     const bad = result.non2xx + result.errors + result.timeouts;
     rows.push([
@@ -196,7 +243,7 @@ try {
     ]);
   }
   await floods();
-  memoryLine = await stalledHeaders();
+  memoryLines = await stalledLines();
 } finally {
   await service.stop();
   tmp.remove();
@@ -218,4 +265,4 @@ console.log(`\nFloods (one client per probe, one request at a time; the flood is
 console.log(fline(floodHeader));
 console.log(`|${fw.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
 for (const r of floodRows) console.log(fline(r));
-if (memoryLine) console.log(`\n${memoryLine}`);
+if (memoryLines.length > 0) console.log(`\n${memoryLines.join('\n')}`);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { DEFAULT_SERVICE_PORT, DEFAULTS, SettingsError, checkToken } from '../scripts/settings.ts';
 
@@ -23,7 +24,9 @@ export interface ServiceConfig {
   token: string;
   corsOrigins: string[];
   faults: Faults;
-  trustProxy: false | string;
+  trustProxy: false | string[];
+  /** File of words and phrases that messages may not hold (moderation.ts); null: no filter. */
+  wordFilterFile: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -54,6 +57,26 @@ const list = (raw: string | undefined) =>
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+
+/**
+ * TRUST_PROXY: addresses, CIDR ranges and "loopback". Anything else (a hop count, "true", "*")
+ * would make Fastify believe X-Forwarded-For from anyone, or stop the start with a stack trace.
+ */
+export function readTrustProxy(raw: string | undefined): false | string[] {
+  const entries = list(raw);
+  if (entries.length === 0) return false;
+  for (const entry of entries) {
+    const [address, prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const ok =
+      entry === 'loopback' ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))));
+    if (!ok) throw new SettingsError(`TRUST_PROXY must list the proxy's addresses, CIDR ranges or "loopback", got "${entry}"`);
+  }
+  return entries;
+}
 
 export function readFaults(env: Env): Faults {
   return {
@@ -90,13 +113,16 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
   return {
     port: int(env, 'PORT', DEFAULT_SERVICE_PORT, 0, 65535),
     host,
-    // The default lives at the repository root whatever the working directory.
-    dbFile: env.DB_FILE ? fromRunFolder(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
+    // The default lives at the repository root whatever the working directory; SQLite's own name
+    // for a database in memory is not a path.
+    dbFile:
+      env.DB_FILE === ':memory:' ? ':memory:' : env.DB_FILE ? fromRunFolder(env.DB_FILE) : join(REPO_ROOT, 'data', 'event-service.db'),
     seedFiles: env.SEED_FILES === undefined ? [DEMO_SEED] : list(env.SEED_FILES).map(fromRunFolder),
     imageDir: env.IMAGE_DIR ? fromRunFolder(env.IMAGE_DIR) : DEMO_IMAGES,
     token,
     corsOrigins: origins,
     faults,
-    trustProxy: env.TRUST_PROXY ? env.TRUST_PROXY : false,
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+    wordFilterFile: env.WORD_FILTER_FILE ? fromRunFolder(env.WORD_FILTER_FILE) : null,
   };
 }

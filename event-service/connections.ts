@@ -2,8 +2,10 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
-  /** Open connections at most; the next one is dropped by the server. */
+  /** Connections served at once; the next ones are answered 503. */
   maxConnections: number;
+  /** Connections served at once from one client (a proxy of TRUST_PROXY is not counted so). */
+  maxPerClient: number;
   /** Bytes of unfinished requests held at most over all connections. */
   pendingBytes: number;
   /** Only a connection holding more than this may be cut to make room. */
@@ -12,28 +14,65 @@ export interface ConnectionLimits {
 }
 
 /** Answers on the bare socket, outside Fastify (a refused or cut request), and closes it. */
-export function answerRaw(socket: Socket, status: number, error: string, message: string): void {
+export function answerRaw(socket: Socket, status: number, error: string, message: string, headers: Record<string, string> = {}): void {
   const body = JSON.stringify({ error, message });
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroySoon();
 }
 
+export interface ConnectionGuard {
+  /** Why this connection is not served (it is over a cap), or undefined when it is. */
+  refusal(socket: Socket): string | undefined;
+}
+
 /**
+ * Caps the connections served, per client and in all, so that one client cannot hold every place.
+ * A connection over a cap is still read and its request answered 503 (a reset would lose the
+ * answer); only past twice the cap does the server drop new ones.
+ *
  * Node keeps a request's line and headers in memory until they are complete, up to the header
- * limit (the URL may carry a long message). Many connections stalled halfway would hold all of
- * that at once: the fattest of them are cut while the total is over the budget.
+ * limit. Many connections stalled halfway would hold all of that at once: the fattest of them are
+ * cut while the total is over the budget.
  */
-export function guardConnections(server: Server, limits: ConnectionLimits) {
-  server.maxConnections = limits.maxConnections;
+export function guardConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  opts: { clientOf(address: string): string; trusted(address: string): boolean; log(status: number, problem: string): void },
+): ConnectionGuard {
+  server.maxConnections = 2 * limits.maxConnections;
+  server.on('drop', () => opts.log(0, 'connection dropped: too many open to answer'));
   const open = new Set<Socket>();
   const readAtRequest = new WeakMap<Socket, number>();
+  const refused = new WeakMap<Socket, string>();
+  const perClient = new Map<string, number>();
+  let served = 0;
   server.on('connection', (socket: Socket) => {
     open.add(socket);
-    socket.once('close', () => open.delete(socket));
+    const address = socket.remoteAddress ?? '';
+    const client = opts.trusted(address) ? undefined : opts.clientOf(address);
+    const count = client === undefined ? 0 : (perClient.get(client) ?? 0);
+    if (served >= limits.maxConnections) refused.set(socket, 'too many connections; try again');
+    else if (count >= limits.maxPerClient) refused.set(socket, 'too many connections from this address; try again');
+    else {
+      served++;
+      if (client !== undefined) perClient.set(client, count + 1);
+    }
+    socket.once('close', () => {
+      open.delete(socket);
+      if (refused.has(socket)) return;
+      served--;
+      if (client === undefined) return;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
+    });
   });
   server.on('request', (req) => readAtRequest.set(req.socket, req.socket.bytesRead));
   const sweep = setInterval(() => {
@@ -50,9 +89,11 @@ export function guardConnections(server: Server, limits: ConnectionLimits) {
       if (total <= limits.pendingBytes) break;
       total -= pending;
       open.delete(socket);
-      answerRaw(socket, 503, 'Service Unavailable', 'too many unfinished requests; try again');
+      opts.log(503, 'unfinished requests over the memory budget');
+      answerRaw(socket, 503, 'Service Unavailable', 'too many unfinished requests; try again', { 'Retry-After': '1' });
     }
   }, limits.sweepMs);
   sweep.unref();
   server.once('close', () => clearInterval(sweep));
+  return { refusal: (socket) => refused.get(socket) };
 }

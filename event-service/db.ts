@@ -72,18 +72,56 @@ CREATE TABLE IF NOT EXISTS partners (
 CREATE INDEX IF NOT EXISTS partners_state ON partners (id_estado, ordem, id_parceiro);
 
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
+
+-- Guests the operator stopped from posting messages (moderation.ts). Created here, so a database of
+-- an older version gets it on its first open.
+CREATE TABLE IF NOT EXISTS blocked_guests (
+  id_convidado INTEGER PRIMARY KEY REFERENCES guests (id_convidado) ON DELETE CASCADE,
+  since TEXT NOT NULL
+) STRICT;
+
+-- Every id ever stored, kept after its row is deleted, so that an id drawn later never opens
+-- someone else's data to a person who knew the old one.
+CREATE TABLE IF NOT EXISTS used_ids (id INTEGER PRIMARY KEY) STRICT;
+CREATE TRIGGER IF NOT EXISTS events_used_ids AFTER INSERT ON events BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_evento), (NEW.id_casamento);
+END;
+CREATE TRIGGER IF NOT EXISTS guests_used_ids AFTER INSERT ON guests BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_convidado);
+END;
+CREATE TRIGGER IF NOT EXISTS partner_states_used_ids AFTER INSERT ON partner_states BEGIN
+  INSERT OR IGNORE INTO used_ids (id) VALUES (NEW.id_estado);
+END;
 `;
 
-/** Opens (creating if needed) the database; ':memory:' for tests. */
-export function openDb(file: string): DatabaseSync {
+// A database made before used_ids existed: its stored ids are the ones known.
+const BACKFILL_USED_IDS = `INSERT OR IGNORE INTO used_ids (id)
+  SELECT id_evento FROM events UNION SELECT id_casamento FROM events
+  UNION SELECT id_convidado FROM guests UNION SELECT id_estado FROM partner_states`;
+
+/**
+ * Opens (creating if needed) the database; ':memory:' for tests. `exclusive`: this connection alone
+ * uses the file and keeps the WAL index in its own memory, for a disk with no room for the -shm file.
+ */
+export function openDb(file: string, { exclusive = false } = {}): DatabaseSync {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
-  db.exec('PRAGMA journal_mode = WAL');
-  // FULL: a commit is on disk before the write is acknowledged, even across a power cut.
-  db.exec('PRAGMA synchronous = FULL');
-  db.exec('PRAGMA foreign_keys = ON');
-  db.exec('PRAGMA busy_timeout = 5000');
-  db.exec(SCHEMA);
+  try {
+    if (exclusive) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    // FULL: a commit is on disk before the write is acknowledged, even across a power cut.
+    db.exec('PRAGMA synchronous = FULL');
+    db.exec('PRAGMA foreign_keys = ON');
+    db.exec('PRAGMA busy_timeout = 5000');
+    const hadEvents = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'events'").get() !== undefined;
+    const hadUsedIds = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'used_ids'").get() !== undefined;
+    db.exec(SCHEMA);
+    if (hadEvents && !hadUsedIds) db.exec(BACKFILL_USED_IDS);
+  } catch (err) {
+    // A connection left open would hold its lock against the next try.
+    db.close();
+    throw err;
+  }
   return db;
 }
 
@@ -92,6 +130,34 @@ export function checkWritable(db: DatabaseSync) {
   db.prepare("INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
     new Date().toISOString(),
   );
+}
+
+const primaryCode = (err: unknown) => ((err as { errcode?: number }).errcode ?? -1) & 0xff;
+// SQLITE_IOERR_SHMSIZE: no room to create the -shm file beside the database.
+const SHM_NO_ROOM = 4874;
+
+/** SQLITE_FULL, or no room for the -shm file. */
+export const isDiskFull = (err: unknown) => primaryCode(err) === 13 || (err as { errcode?: number }).errcode === SHM_NO_ROOM;
+/** SQLITE_CORRUPT or SQLITE_NOTADB. */
+export const isDamaged = (err: unknown) => primaryCode(err) === 11 || primaryCode(err) === 26;
+/** SQLITE_BUSY or SQLITE_LOCKED. */
+export const isBusy = (err: unknown) => primaryCode(err) === 5 || primaryCode(err) === 6;
+
+/** The first problem that quick_check (or the full integrity_check) finds, or null for a sound file. */
+export function damage(db: DatabaseSync, { full = false } = {}): string | null {
+  try {
+    const [row] = db.prepare(`PRAGMA ${full ? 'integrity_check' : 'quick_check'}(1)`).all();
+    const first = String(Object.values(row ?? {})[0] ?? 'no answer');
+    return first === 'ok'
+      ? null
+      : first
+          .replace(/\*\*\* in database main \*\*\*/, '')
+          .replace(/\s+/g, ' ')
+          .trim();
+  } catch (err) {
+    if (isDamaged(err)) return (err as Error).message;
+    throw err;
+  }
 }
 
 export interface GuestRecord {
@@ -108,11 +174,11 @@ export interface EventRow extends EventRecord {
 
 export interface Store {
   eventsByLogin(login: string): EventRow[];
-  guestsJson(idEvento: number): string;
   /** The whole guest-list reply, `{"dados":[...]}`, as UTF-8. */
-  guestListBody(idEvento: number): Buffer;
+  guestListBody(idEvento: number): Promise<Buffer>;
   guests(idEvento: number): GuestRecord[];
   setConfirmado(idConvidado: number, confirmado: 0 | 1): boolean;
+  /** False for an unknown guest, and for a blocked one (moderation.ts). */
   setMensagem(idConvidado: number, mensagem: string): boolean;
   states(idCasamento: number): { id_estado: number; estado: string }[];
   partners(idEstado: number): Record<'Sigla' | 'Logo1' | 'categoria' | 'Nome_Fantasia' | 'url_parceiro', string>[];
@@ -120,47 +186,135 @@ export interface Store {
 
 const GUEST_COLUMNS = `id_convidado AS Id_Convidado, nome_convidado AS Nome_Convidado, tickets_qtd AS Tickets_Qtd,
   coalesce(mensagem, '${NO_MESSAGE}') AS mensagem, confirmado`;
+// One guest record as JSON, built by SQLite: for thousands of guests this skips a round of JS
+// objects and serialisation per row.
+const GUEST_JSON = `json_object('Id_Convidado', id_convidado, 'Nome_Convidado', nome_convidado, 'Tickets_Qtd', tickets_qtd,
+  'mensagem', coalesce(mensagem, '${NO_MESSAGE}'), 'confirmado', confirmado)`;
+// Guests read per step of a list's first build, so that no step holds the service for long.
+const LIST_PAGE = 200;
+const START = Buffer.from('{"dados":[');
+const COMMA = Buffer.from(',');
+const END = Buffer.from(']}');
+const MAX_LISTS = 64;
+
+interface GuestList {
+  /** Each guest's JSON, in the host's order. */
+  parts: Buffer[];
+  at: Map<number, number>;
+  /** The assembled reply; undefined after a write until the next read. */
+  body?: Buffer;
+}
 
 export function createStore(db: DatabaseSync): Store {
   const prepare = (sql: string): StatementSync => db.prepare(sql);
   const byLogin = prepare(`SELECT id_evento AS Id_Evento, id_casamento AS Id_Casamento, ${EVENT_TEXT_FIELDS.join(', ')}, senha_hash
     FROM events WHERE login = ? ORDER BY id_evento`);
   const guests = prepare(`SELECT ${GUEST_COLUMNS} FROM guests WHERE id_evento = ? ORDER BY ordem, id_convidado`);
-  // SQLite builds the list's JSON itself: for thousands of guests this skips a round of
-  // JS objects and serialisation per row.
-  const guestsJson = prepare(`SELECT coalesce(json_group_array(json_object(
-      'Id_Convidado', id_convidado, 'Nome_Convidado', nome_convidado, 'Tickets_Qtd', tickets_qtd,
-      'mensagem', coalesce(mensagem, '${NO_MESSAGE}'), 'confirmado', confirmado)), '[]') AS dados
-    FROM (SELECT * FROM guests WHERE id_evento = ? ORDER BY ordem, id_convidado)`);
-  const setConfirmado = prepare('UPDATE guests SET confirmado = ? WHERE id_convidado = ?');
-  const setMensagem = prepare('UPDATE guests SET mensagem = ? WHERE id_convidado = ?');
+  const guestPage = prepare(`SELECT ordem, id_convidado, ${GUEST_JSON} AS part FROM guests
+    WHERE id_evento = ? AND (ordem, id_convidado) > (?, ?) ORDER BY ordem, id_convidado LIMIT ${LIST_PAGE}`);
+  const setConfirmado = prepare(`UPDATE guests SET confirmado = ? WHERE id_convidado = ? RETURNING id_evento, ${GUEST_JSON} AS part`);
+  // One statement, so a block committed by the command line at any moment cannot be slipped past.
+  const setMensagem = prepare(`UPDATE guests SET mensagem = ? WHERE id_convidado = ?
+    AND NOT EXISTS (SELECT 1 FROM blocked_guests b WHERE b.id_convidado = guests.id_convidado) RETURNING id_evento, ${GUEST_JSON} AS part`);
   const states = prepare('SELECT id_estado, estado FROM partner_states WHERE id_casamento = ? ORDER BY ordem, id_estado');
   const partners = prepare(`SELECT sigla AS Sigla, logo1 AS Logo1, categoria, nome_fantasia AS Nome_Fantasia, url_parceiro
     FROM partners WHERE id_estado = ? ORDER BY ordem, id_parceiro`);
-  // The guest-list body is kept per event together with the database's change counters at the
-  // time it was built: total_changes() moves with every write on this connection (the service's
-  // own), data_version with every commit by another connection (a reseed from the command line).
-  // Each request reads both first, so a body is reused only while nothing at all has changed.
+
+  // Guest lists are kept per event as one JSON part per guest. A write through this store
+  // replaces its guest's part, so a list is never rebuilt whole after a write, and its first build
+  // reads a page of guests per step. Anything else that changes the database is seen from its
+  // change counters, read on every request: total_changes() moves with every write on this
+  // connection (this store's are counted as they happen), data_version with every commit by
+  // another connection (a reseed from the command line). Then every list is built again.
   const version = prepare('SELECT total_changes() AS t, (SELECT data_version FROM pragma_data_version) AS v');
-  const bodies = new Map<number, { version: string; body: Buffer }>();
-  const MAX_BODIES = 64;
-  const guestListBody = (id: number): Buffer => {
-    const { t, v } = version.get() as { t: number; v: number };
-    const now = `${t}:${v}`;
-    const kept = bodies.get(id);
-    if (kept && kept.version === now) return kept.body;
-    const body = Buffer.from(`{"dados":${(guestsJson.get(id) as { dados: string }).dados}}`);
-    if (bodies.size >= MAX_BODIES && !kept) bodies.delete(bodies.keys().next().value as number);
-    bodies.set(id, { version: now, body });
-    return body;
+  const lists = new Map<number, GuestList>();
+  const building = new Map<number, { promise: Promise<{ list: GuestList; generation: number }>; written: Map<number, Buffer> }>();
+  let seen = { t: -1, v: -1 };
+  let generation = 0;
+  const sync = () => {
+    const now = version.get() as { t: number; v: number };
+    if (now.t === seen.t && now.v === seen.v) return;
+    seen = now;
+    lists.clear();
+    generation++;
+  };
+  /** The list as of one generation: a build that sees the counters move starts again. */
+  const build = async (id: number, written: Map<number, Buffer>): Promise<{ list: GuestList; generation: number }> => {
+    for (;;) {
+      const started = generation;
+      const list: GuestList = { parts: [], at: new Map() };
+      let after: [number, number] = [-1, -1];
+      for (;;) {
+        const rows = guestPage.all(id, ...after) as { ordem: number; id_convidado: number; part: string }[];
+        for (const row of rows) {
+          list.at.set(row.id_convidado, list.parts.length);
+          list.parts.push(Buffer.from(row.part));
+        }
+        if (rows.length < LIST_PAGE) break;
+        after = [rows[rows.length - 1].ordem, rows[rows.length - 1].id_convidado];
+        await new Promise((ok) => setImmediate(ok));
+        sync();
+        if (generation !== started) break;
+      }
+      if (generation !== started) continue;
+      // Writes that came between the pages.
+      for (const [guest, part] of written) {
+        const i = list.at.get(guest);
+        if (i !== undefined) list.parts[i] = part;
+      }
+      return { list, generation: started };
+    }
+  };
+  const guestList = async (id: number): Promise<GuestList> => {
+    for (;;) {
+      sync();
+      const kept = lists.get(id);
+      if (kept) return kept;
+      let pending = building.get(id);
+      if (!pending) {
+        const written = new Map<number, Buffer>();
+        const promise = build(id, written).finally(() => building.delete(id));
+        pending = { promise, written };
+        building.set(id, pending);
+      }
+      const built = await pending.promise;
+      sync();
+      if (built.generation !== generation) continue;
+      // Only a list that an event has is kept, so ids that match nothing cannot push the others out.
+      if (built.list.parts.length > 0 && !lists.has(id)) {
+        if (lists.size >= MAX_LISTS) lists.delete(lists.keys().next().value as number);
+        lists.set(id, built.list);
+      }
+      return lists.get(id) ?? built.list;
+    }
+  };
+  const guestListBody = async (id: number): Promise<Buffer> => {
+    const list = await guestList(id);
+    list.body ??= Buffer.concat([START, ...list.parts.flatMap((part, i) => (i === 0 ? [part] : [COMMA, part])), END]);
+    return list.body;
+  };
+  const written = (idConvidado: number, rows: unknown[]): boolean => {
+    const row = rows[0] as { id_evento: number; part: string } | undefined;
+    if (!row) return false;
+    // In step with the counters only if nothing else wrote since they were read.
+    seen = { ...seen, t: seen.t + 1 };
+    const part = Buffer.from(row.part);
+    building.get(row.id_evento)?.written.set(idConvidado, part);
+    const list = lists.get(row.id_evento);
+    const i = list?.at.get(idConvidado);
+    if (list && i !== undefined) {
+      list.parts[i] = part;
+      list.body = undefined;
+    }
+    return true;
   };
   return {
     guestListBody,
     eventsByLogin: (login) => byLogin.all(login) as unknown as EventRow[],
-    guestsJson: (id) => (guestsJson.get(id) as { dados: string }).dados,
     guests: (id) => guests.all(id) as unknown as GuestRecord[],
-    setConfirmado: (id, value) => setConfirmado.run(value, id).changes > 0,
-    setMensagem: (id, text) => setMensagem.run(text, id).changes > 0,
+    // all(): the statement runs to its end, so the write is committed before the reply.
+    setConfirmado: (id, value) => written(id, setConfirmado.all(value, id)),
+    setMensagem: (id, text) => written(id, setMensagem.all(text, id)),
     states: (id) => states.all(id) as unknown as { id_estado: number; estado: string }[],
     partners: (id) => partners.all(id) as unknown as ReturnType<Store['partners']>,
   };

@@ -42,11 +42,13 @@ describe('requests refused at the edge', () => {
     ['lookup with a nome too long', `${S}getEventos.php?${T}&nome=${'a'.repeat(LIMITS.nome + 1)}&senha=`, 400],
     ['guest list without id_evento', `${S}getListaConvidados.php?${T}`, 400],
     ['guest list with an empty id_evento', `${S}getListaConvidados.php?${T}&id_evento=`, 400],
-    ...['abc', '1.5', '-1', '0', '01', '0x10', '1e3', '%201', '1%20', '9'.repeat(16), '1,2'].map((id): [string, string, number] => [
-      `guest list with id_evento "${decodeURIComponent(id)}"`,
-      `${S}getListaConvidados.php?${T}&id_evento=${id}`,
-      400,
-    ]),
+    ...['abc', '1.5', '-1', '0', '01', '0x10', '1e3', '%201', '1%20', '9'.repeat(16), '9007199254740992', '1,2'].map(
+      (id): [string, string, number] => [
+        `guest list with id_evento "${decodeURIComponent(id)}"`,
+        `${S}getListaConvidados.php?${T}&id_evento=${id}`,
+        400,
+      ],
+    ),
     ['states with a bad id_casamento', `${S}getEstados.php?${T}&id_casamento=x`, 400],
     ['partners without id_estado', `${S}getParceirosEstados.php?${T}`, 400],
     ...['2', '', 'sim', '01', 'true', '-0', '1.0'].map((c): [string, string, number] => [
@@ -76,9 +78,10 @@ describe('requests refused at the edge', () => {
     ['token given twice', `${S}setMensagem.php?${T}&${T}&mensagem=oi&id_convidado=1`, 400],
     [
       'a message one character over the limit',
-      `${S}setMensagem.php?${T}&${qs({ mensagem: '🎉'.repeat(LIMITS.mensagem + 1) })}&id_convidado=1`,
+      `${S}setMensagem.php?${T}&${qs({ mensagem: 'a'.repeat(LIMITS.mensagem + 1) })}&id_convidado=1`,
       400,
     ],
+    ['a request line over 8 KiB', `${S}setMensagem.php?${T}&${qs({ mensagem: '🎉'.repeat(700) })}&id_convidado=1`, 414],
     ['an unknown script', `${S}getTudo.php?${T}`, 404],
     ['the scripts folder itself', `${S}?${T}`, 404],
     ['a script name in another case', `${S}GETEVENTOS.PHP?${T}&nome=x&senha=`, 404],
@@ -115,7 +118,8 @@ describe('requests refused at the edge', () => {
   });
 
   it('admits the largest message and the empty ones at the boundary', async () => {
-    const largest = '🎉'.repeat(LIMITS.mensagem);
+    // The most characters, with as many emoji as fit in the request line.
+    const largest = 'a'.repeat(LIMITS.mensagem - 500) + '🎉'.repeat(500);
     for (const text of [largest, '']) {
       const res = await get(service.port, `${S}setMensagem.php?${T}&${qs({ mensagem: text, id_convidado: 5 })}`);
       assert.equal(res.status, 200);

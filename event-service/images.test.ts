@@ -1,6 +1,6 @@
 // Images over real HTTP: validators for the phones' caches, and a folder filled while the service runs.
 import assert from 'node:assert/strict';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -34,6 +34,8 @@ describe('images over HTTP', () => {
       { 'if-none-match': etag },
       { 'if-none-match': `W/${etag}` },
       { 'if-modified-since': modified },
+      { 'if-none-match': '*' },
+      { 'if-none-match': `"outro", ${etag}` },
     ];
     for (const headers of conditions) {
       const again = await fetch(`${origin}${IMAGES}eventos.gif`, { headers });
@@ -42,6 +44,43 @@ describe('images over HTTP', () => {
     }
     const other = await fetch(`${origin}${IMAGES}eventos.gif`, { headers: { 'if-none-match': '"outro"' } });
     assert.equal(other.status, 200);
+  });
+
+  it('answers a range of bytes with 206, and 416 only for a range that lies outside the file', async () => {
+    const file = readFileSync(join(DEMO_IMAGES, 'eventos.gif'));
+    const size = file.length;
+    const { etag } = Object.fromEntries((await fetch(`${origin}${IMAGES}eventos.gif`)).headers);
+    // [Range, If-Range, status, first byte, last byte]
+    const cases: [string, string | undefined, number, number, number][] = [
+      ['bytes=0-9', undefined, 206, 0, 9],
+      ['bytes=10-', undefined, 206, 10, size - 1],
+      ['bytes=-5', undefined, 206, size - 5, size - 1],
+      [`bytes=5-${size + 100}`, undefined, 206, 5, size - 1],
+      [`bytes=-${size + 100}`, undefined, 206, 0, size - 1],
+      ['bytes=0-0', etag, 206, 0, 0],
+      [`bytes=${size}-`, undefined, 416, 0, 0],
+      ['bytes=-0', undefined, 416, 0, 0],
+      ['bytes=0-9', '"outro"', 200, 0, size - 1],
+      ['bytes=9-0', undefined, 200, 0, size - 1],
+      ['bytes=0-1,5-6', undefined, 200, 0, size - 1],
+      ['linhas=0-9', undefined, 200, 0, size - 1],
+      ['bytes=x-', undefined, 200, 0, size - 1],
+    ];
+    for (const [range, ifRange, status, first, last] of cases) {
+      const headers: Record<string, string> = { range, ...(ifRange ? { 'if-range': ifRange } : {}) };
+      const res = await fetch(`${origin}${IMAGES}eventos.gif`, { headers });
+      const what = JSON.stringify(headers);
+      assert.equal(res.status, status, what);
+      const body = Buffer.from(await res.arrayBuffer());
+      if (status === 416) {
+        assert.equal(res.headers.get('content-range'), `bytes */${size}`, what);
+        assert.equal(JSON.parse(body.toString()).error, 'Range Not Satisfiable', what);
+        continue;
+      }
+      assert.deepEqual(body, file.subarray(first, last + 1), what);
+      assert.equal(res.headers.get('content-range'), status === 206 ? `bytes ${first}-${last}/${size}` : null, what);
+      assert.equal(res.headers.get('accept-ranges'), 'bytes', what);
+    }
   });
 
   it('serves a file copied into the folder at once', async () => {

@@ -5,7 +5,9 @@ import { writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { TOKEN, bigEvent, qs } from './fixtures.ts';
+import type { FastifyInstance } from 'fastify';
+import { createStore } from './db.ts';
+import { TOKEN, bigEvent, makeApp, qs, seedOf } from './fixtures.ts';
 import { startService, tempDir, type RunningService } from './testing.ts';
 
 const CLIENTS = 200;
@@ -13,12 +15,18 @@ const WRITES = 1000;
 const GUESTS = 500;
 const BIG = 3000;
 
-function get(agent: Agent, port: number, path: string): Promise<{ status: number; body: string }> {
+interface Res {
+  status: number;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+function get(agent: Agent, port: number, path: string, localAddress = '127.0.0.1'): Promise<Res> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, agent, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
     });
     req.on('error', reject);
     req.setTimeout(20_000, () => req.destroy(new Error('timeout')));
@@ -106,5 +114,76 @@ describe('load', { timeout: 60_000 }, () => {
       assert.equal(g.confirmado, lastAnswer.get(g.Id_Convidado) ?? null, `guest ${g.Id_Convidado}`);
     }
     assert.ok(lastMessage.size > 0 && lastAnswer.size > 0);
+  });
+});
+
+const scriptPath = (script: string, params: Record<string, string | number>) =>
+  `/festas/eventos/background/${script}?${qs({ token: TOKEN, ...params })}`;
+
+describe('writes per client', () => {
+  let app: FastifyInstance;
+  let port: number;
+  const agent = new Agent({ keepAlive: true, maxSockets: 50 });
+  before(async () => {
+    // A window longer than any run, so that the count alone decides.
+    ({ app } = await makeApp({ app: { writes: { max: 1200, windowMs: 3_600_000 } } }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as { port: number }).port;
+  });
+  after(async () => {
+    agent.destroy();
+    await app.close();
+  });
+
+  it('admits 1,200 writes from one client, answers 429 past them, and lets other clients write', async () => {
+    const write = (i: number, localAddress: string) =>
+      get(
+        agent,
+        port,
+        i % 2 === 0
+          ? scriptPath('setMensagem.php', { mensagem: `oi ${i}`, id_convidado: 1 + (i % 7) })
+          : scriptPath('setConfirmaConvidados.php', { confirmado: 1, id_convidado: 1 + (i % 7) }),
+        localAddress,
+      );
+    const admitted = await Promise.all(Array.from({ length: 1200 }, (_, i) => write(i, '127.0.0.3')));
+    assert.ok(admitted.every((r) => r.status === 200));
+    for (const i of [0, 1]) {
+      const refused = await write(i, '127.0.0.3');
+      assert.equal(refused.status, 429);
+      assert.match(String(refused.headers['content-type']), /^application\/json/);
+      assert.equal(JSON.parse(refused.body).error, 'Too Many Requests');
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+    }
+    assert.equal((await write(0, '127.0.0.4')).status, 200);
+    // Reading is not counted.
+    assert.equal((await get(agent, port, scriptPath('getListaConvidados.php', { id_evento: 1 }), '127.0.0.3')).status, 200);
+  });
+});
+
+describe('guest lists kept per event', () => {
+  it('serves each write in the next list, also while a large list is first read in steps', async () => {
+    const { app, db } = await makeApp({ seed: seedOf([bigEvent('Grande', 5, 1000, 50_000)]) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as { port: number }).port;
+    const agent = new Agent({ keepAlive: true, maxSockets: 20 });
+    const list = async () => JSON.parse((await get(agent, port, scriptPath('getListaConvidados.php', { id_evento: 5 }))).body).dados;
+    try {
+      // The first list and writes all over it, at once.
+      const writes = Array.from({ length: 40 }, (_, i) =>
+        get(agent, port, scriptPath('setMensagem.php', { mensagem: `escrita ${i} 🎉`, id_convidado: 50_000 + ((i * 97) % 1000) })),
+      );
+      const [first] = await Promise.all([list(), ...writes]);
+      assert.equal(first.length, 1000);
+      const stored = createStore(db)
+        .guests(5)
+        .map((g) => ({ ...g }));
+      assert.deepEqual(await list(), stored);
+      // A write from elsewhere on the same connection is seen too.
+      db.prepare('UPDATE guests SET confirmado = 0 WHERE id_convidado = 50999').run();
+      assert.equal((await list())[999].confirmado, 0);
+    } finally {
+      agent.destroy();
+      await app.close();
+    }
   });
 });

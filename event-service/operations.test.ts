@@ -2,7 +2,7 @@
 // and the operator's commands (add-event, backup, report) beside a running service.
 import assert from 'node:assert/strict';
 import { execFile, spawn, spawnSync } from 'node:child_process';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { promisify } from 'node:util';
@@ -29,6 +29,51 @@ function startFails(env: Record<string, string>, as?: { uid: number; gid: number
     child.stderr.on('data', (c) => (stderr += c));
     child.once('exit', (code) => resolve({ code, stderr }));
   });
+}
+
+// Messages a spreadsheet would read as formulas, or split into one, under ";" or ",", and their cells.
+const TRICKY: [string, string][] = [
+  ['=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
+  ['Parabéns, "noivos"!\nTudo de bom', 'Parabéns, "noivos"!\nTudo de bom'],
+  ['x;=1+1', "x;'=1+1"],
+  ['x,=1+1', "x,'=1+1"],
+  ['+55 11 91234-5678', "'+55 11 91234-5678"],
+  ['-2+3', "'-2+3"],
+  ['@SUM(A1)', "'@SUM(A1)"],
+  ['\tcmd', "'\tcmd"],
+  ['\r=1', "'\r'=1"],
+  ['a\n=1+1', "a\n'=1+1"],
+];
+
+/** Rows of cells, as a spreadsheet reads a CSV with this separator (quotes per RFC 4180). */
+function parseCsv(text: string, separator: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted && c === '"' && text[i + 1] === '"') {
+      cell += '"';
+      i++;
+    } else if (quoted) {
+      if (c === '"') quoted = false;
+      else cell += c;
+    } else if (c === '"' && cell === '') {
+      quoted = true;
+    } else if (c === separator || (c === '\r' && text[i + 1] === '\n')) {
+      row.push(cell);
+      cell = '';
+      if (c !== separator) {
+        rows.push(row);
+        row = [];
+        i++;
+      }
+    } else {
+      cell += c;
+    }
+  }
+  return rows;
 }
 
 const countEvents = (file: string) => {
@@ -97,6 +142,23 @@ describe('seeding at start', () => {
   });
 });
 
+describe('DB_FILE=:memory:', () => {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+
+  it('keeps the seeded database in memory and writes no file of that name', async () => {
+    const service = await spawnService({ DB_FILE: ':memory:', INIT_CWD: tmp.dir });
+    try {
+      const res = await fetch(`${service.baseUrl}getEventos.php?${qs({ token: TOKEN, nome: 'Evento Teste', senha: '' })}`);
+      assert.equal(((await res.json()) as { dados: { Nome_Evento: string }[] }).dados[0].Nome_Evento, 'Evento Teste');
+    } finally {
+      await service.stop();
+    }
+    assert.equal(readServiceConfig({ DB_FILE: ':memory:', INIT_CWD: tmp.dir }).dbFile, ':memory:');
+    assert.deepEqual(readdirSync(tmp.dir), []);
+  });
+});
+
 describe('database files that cannot be written', () => {
   const tmp = tempDir();
   after(() => tmp.remove());
@@ -156,7 +218,7 @@ describe('operations beside a running service', () => {
   it('add-event replaces the event of the same login, the file taken from the folder it was run in', async () => {
     const event = (nome: string) =>
       JSON.stringify({
-        eventos: [{ login: 'Bodas', senha: 'prata', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }],
+        eventos: [{ login: 'Bodas', senha: 'prata-25-anos', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }],
       });
     writeFileSync(join(tmp.dir, 'bodas.json'), event('Bodas de Prata'));
     await cli({ DB_FILE: dbFile, INIT_CWD: tmp.dir }, 'add-event', 'bodas.json');
@@ -182,13 +244,12 @@ describe('operations beside a running service', () => {
     const write = (params: Record<string, string | number>, script = 'setMensagem.php') =>
       fetch(`${service.baseUrl}${script}?${qs({ token: TOKEN, ...params })}`).then((r) => r.json());
     try {
-      assert.deepEqual(await write({ mensagem: '=HYPERLINK("http://x")', id_convidado: 700 }), { dados: 'ok' });
-      assert.deepEqual(await write({ mensagem: 'Parabéns, "noivos"!\nTudo de bom', id_convidado: 701 }), { dados: 'ok' });
+      for (const [i, [mensagem]] of TRICKY.entries()) assert.deepEqual(await write({ mensagem, id_convidado: 700 + i }), { dados: 'ok' });
       await write({ confirmado: 1, id_convidado: 700 }, 'setConfirmaConvidados.php');
       await write({ confirmado: 0, id_convidado: 701 }, 'setConfirmaConvidados.php');
       let writing = true;
       const writer = (async () => {
-        for (let i = 0; writing; i++) await write({ mensagem: `durante o backup ${i}`, id_convidado: 702 + (i % 100) });
+        for (let i = 0; writing; i++) await write({ mensagem: `durante o backup ${i}`, id_convidado: 750 + (i % 100) });
       })();
       const copy = join(tmp.dir, 'copia.db');
       await cli({ DB_FILE: dbFile }, 'backup', copy);
@@ -205,11 +266,22 @@ describe('operations beside a running service', () => {
       await assert.rejects(cli({ DB_FILE: dbFile }, 'backup', copy), /exists already/);
 
       const { stdout } = await cli({ DB_FILE: dbFile }, 'report', '7');
-      const lines = stdout.split('\r\n');
-      assert.equal(lines[0], '\uFEFFConvidado,Ingressos,Presença,Mensagem');
-      assert.equal(lines[1], `Convidado 0,1,Sim,"'=HYPERLINK(""http://x"")"`);
-      assert.equal(lines[2], 'Convidado 1,2,Não,"Parabéns, ""noivos""!\nTudo de bom"');
-      assert.ok(lines.includes('Convidado 199,5,,'));
+      assert.ok(stdout.startsWith('\uFEFF'));
+      const rows = parseCsv(stdout.slice(1), ';');
+      assert.deepEqual(rows[0], ['Convidado', 'Ingressos', 'Presença', 'Mensagem']);
+      assert.deepEqual(rows[1], ['Convidado 0', '1', 'Sim', TRICKY[0][1]]);
+      assert.deepEqual(rows[2], ['Convidado 1', '2', 'Não', TRICKY[1][1]]);
+      assert.deepEqual(
+        rows.slice(1, 1 + TRICKY.length).map((r) => r[3]),
+        TRICKY.map(([, shown]) => shown),
+      );
+      assert.deepEqual(rows[200], ['Convidado 199', '5', '', '']);
+      // Read with either separator, and with a line break anywhere taken as a new row, no cell starts as a formula would.
+      for (const separator of [';', ',']) {
+        for (const row of parseCsv(stdout.slice(1), separator))
+          for (const part of row.flatMap((c) => c.split(/\r\n|\r|\n/)))
+            assert.doesNotMatch(part, /^[=+\-@\t\r]/, `${JSON.stringify(part)} split by ${separator}`);
+      }
       await assert.rejects(cli({ DB_FILE: dbFile }, 'report', '99'), /no event with Id_Evento 99/);
     } finally {
       await service.stop();

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash in base64) so the cost can be raised later
 // without invalidating old hashes.
@@ -48,4 +48,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (!parsed) return false;
   const key = await derive(password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.key.length);
   return timingSafeEqual(key, parsed.key);
+}
+
+// Lower case and digits that a guest types on a phone without doubt: no 0/o, 1/l/i.
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
+const PASSWORD_BITS = 50;
+
+/** A new event's password: at least 50 random bits, from ALPHABET. */
+export function makePassword(): string {
+  const length = Math.ceil(PASSWORD_BITS / Math.log2(ALPHABET.length));
+  return Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { QUERY_PROBLEM, maskUrl, parseQuery } from './querystring.ts';
+import { QUERY_PROBLEM, logPath, maskUrl, parseQuery } from './querystring.ts';
 
 describe('parseQuery', () => {
   const good: [string, Record<string, string>][] = [
@@ -45,5 +45,23 @@ describe('maskUrl', () => {
     );
     assert.equal(maskUrl('/s/x.php?%74oken=t&outro=segredo&mensagem=%ZZ'), '/s/x.php?%74oken=***&outro=***&mensagem=***');
     assert.equal(maskUrl('/img/eventos.gif'), '/img/eventos.gif');
+  });
+});
+
+describe('logPath', () => {
+  it('keeps the path up to the script name or the first odd character', () => {
+    const cases: [string, string][] = [
+      ['/s/getEventos.php?token=t&senha=x', '/s/getEventos.php'],
+      ['/s/getEventos.php;token=t&senha=x', '/s/getEventos.php…'],
+      ['/s/getEventos.php/token/t/senha/x', '/s/getEventos.php…'],
+      ['/s/getEventos.phptoken=t', '/s/getEventos.php…'],
+      ['/s/get%45ventos.php?token=t', '/s/get…'],
+      ['/s/x,token=t;senha=x', '/s/x…'],
+      ['/img/eventos.gif', '/img/eventos.gif'],
+      ['/img/foto da festa.jpg', '/img/foto…'],
+      [`/${'a'.repeat(400)}`, `/${'a'.repeat(299)}…`],
+    ];
+    for (const [url, logged] of cases) assert.equal(logPath(url), logged, url);
+    assert.equal(maskUrl('/s/getEventos.php;token=t?senha=x&nome=a'), '/s/getEventos.php…?senha=***&nome=a');
   });
 });

@@ -44,7 +44,7 @@ const SHOWN = new Set(['nome', 'id_evento', 'id_convidado', 'confirmado', 'id_ca
 /** The request URL for logs, with every value but the ids, the answer and the login masked. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  if (q === -1) return url;
+  if (q === -1) return logPath(url);
   const masked = url
     .slice(q + 1)
     .split('&')
@@ -60,5 +60,17 @@ export function maskUrl(url: string): string {
       return SHOWN.has(key) ? pair : `${rawKey}=***`;
     })
     .join('&');
-  return `${url.slice(0, q)}?${masked}`;
+  return `${logPath(url.slice(0, q))}?${masked}`;
+}
+
+// Letters, digits and / . _ ~ - only: a ";" (some clients put parameters after one), a "%" or any
+// other odd character may start a token or a password.
+const PLAIN_PATH = /^[A-Za-z0-9/._~-]{0,300}/;
+
+/** The path for logs: no query, nothing after the script's name, nothing from the first odd character on ("…" marks a cut). */
+export function logPath(url: string): string {
+  const plain = PLAIN_PATH.exec(url)![0];
+  const kept = /^.*?\.php/.exec(plain)?.[0] ?? plain;
+  const rest = url.slice(kept.length);
+  return rest === '' || rest.startsWith('?') ? kept : `${kept}…`;
 }

@@ -111,7 +111,7 @@ describe('slow, oversized and malformed requests', () => {
   let app: FastifyInstance;
   let port: number;
   const sink = logSink();
-  const limits: Partial<ServiceLimits> = { requestTimeoutMs: 400, pendingBytes: 300 * 1024, cutAbove: 16 * 1024, sweepMs: 50 };
+  const limits: Partial<ServiceLimits> = { requestTimeoutMs: 400, pendingBytes: 30 * 1024, cutAbove: 4 * 1024, sweepMs: 50 };
   before(async () => {
     ({ app } = await makeApp({ app: { logger: { level: 'info', stream: sink.stream }, limits } }));
     port = await listening(app);
@@ -138,6 +138,8 @@ describe('slow, oversized and malformed requests', () => {
   it('answers what the parser refuses in JSON, never repeating the URL', async () => {
     const cases: [string, string, number][] = [
       ['headers over the limit', `GET ${estados} HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(200 * 1024)}\r\n\r\n`, 431],
+      ['a request line over 8 KiB', `GET ${estados}&x=${'a'.repeat(9000)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 414],
+      ['a request line over all the header space', `GET ${estados}&x=${'a'.repeat(200 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`, 414],
       ['not HTTP at all', 'HELLO THERE\r\n\r\n', 400],
       ['a bad escape in the path', `GET ${secretUrl} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
       ['OPTIONS without a preflight', `OPTIONS ${estados} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 400],
@@ -148,7 +150,7 @@ describe('slow, oversized and malformed requests', () => {
       for (const secret of [TOKEN, 'flores2027', 'get%ZZ']) assert.ok(!res.body.includes(secret), `${what} repeats ${secret}`);
     }
     const lines = sink.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
-    for (const status of [431, 400, 408])
+    for (const status of [431, 414, 400, 408])
       assert.ok(
         lines.some((l) => l.status === status),
         `no log line for ${status}`,
@@ -157,51 +159,92 @@ describe('slow, oversized and malformed requests', () => {
     for (const secret of [TOKEN, 'flores2027', 'senha=', 'X-Big']) assert.ok(!all.includes(secret), `log shows ${secret}`);
   });
 
-  it('cuts the fattest unfinished requests when they hold too much, and goes on serving', async () => {
-    // Six connections stall at 100 KB of request line each: 600 KB, twice the budget.
+  it('cuts the fattest unfinished requests when they hold too much, logs it, and goes on serving', async () => {
+    // Six connections stall at 7 KB of request line each: 42 KB, over the budget.
     const stalled = Array.from({ length: 6 }, () =>
-      raw(port, `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(100 * 1024)}`, { waitClose: true }),
+      raw(port, `GET /festas/eventos/background/setMensagem.php?token=${TOKEN}&mensagem=${'a'.repeat(7 * 1024)}`, { waitClose: true }),
     );
     const cut = await Promise.race(stalled);
     jsonError(cut, 503, 'a stalled request');
+    assert.ok(Number(/retry-after: (\d+)/i.exec(cut.headers)?.[1]) > 0);
     const res = await raw(port, `GET ${estados} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, { waitClose: true });
     assert.equal(res.status, 200);
     // The rest are cut by the request timeout.
-    for (const r of await Promise.all(stalled)) assert.ok([503, 408].includes(r.status), String(r.status));
+    const statuses = (await Promise.all(stalled)).map((r) => r.status);
+    for (const status of statuses) assert.ok([503, 408].includes(status), String(status));
+    const logged = sink.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request' && l.status === 503);
+    assert.equal(logged.length, statuses.filter((status) => status === 503).length, 'one log line per cut');
   });
 });
 
-describe('connection bound', () => {
-  it('drops connections over the bound and serves again once one closes', async () => {
+/** Opens `n` connections from `localAddress`, each with one request sent, and gives the answers. */
+async function crowd(port: number, n: number, localAddress: string): Promise<{ answers: Raw[]; sockets: Socket[] }> {
+  const sockets: Socket[] = [];
+  const answers = await Promise.all(
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<Raw>((resolve) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress }, () =>
+            socket.write(`GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\n\r\n`),
+          );
+          sockets.push(socket);
+          let data = Buffer.alloc(0);
+          socket.on('error', () => {});
+          socket.on('data', (chunk: Buffer) => {
+            data = Buffer.concat([data, chunk]);
+            const split = data.indexOf('\r\n\r\n');
+            const headers = data.subarray(0, split).toString('latin1');
+            const length = Number(/content-length: (\d+)/i.exec(headers)?.[1] ?? -1);
+            if (split === -1 || length < 0 || data.length < split + 4 + length) return;
+            resolve({
+              status: Number(/^HTTP\/1\.1 (\d+)/.exec(headers)?.[1] ?? 0),
+              headers,
+              body: data.subarray(split + 4).toString('utf8'),
+              closed: false,
+              sent: 0,
+            });
+          });
+          socket.on('close', () => resolve({ status: 0, headers: '', body: '', closed: true, sent: 0 }));
+        }),
+    ),
+  );
+  return { answers, sockets };
+}
+
+describe('connection caps', () => {
+  it('answers 503 over the cap of one client, and serves a guest from another address', async () => {
+    const { app } = await makeApp();
+    const port = await listening(app);
+    try {
+      const { answers, sockets } = await crowd(port, 320, '127.0.0.1');
+      const served = answers.filter((r) => r.status === 200).length;
+      assert.equal(served, 256);
+      for (const r of answers.filter((r) => r.status !== 200)) {
+        jsonError(r, 503, 'over the cap of one client');
+        assert.match(r.headers, /retry-after: \d+/i);
+      }
+      const guest = await crowd(port, 1, '127.0.0.2');
+      assert.equal(guest.answers[0].status, 200);
+      for (const s of [...sockets, ...guest.sockets]) s.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('answers 503 over the cap of all connections and serves again once one closes', async () => {
     const { app } = await makeApp({ app: { limits: { maxConnections: 3 } } });
     const port = await listening(app);
     try {
-      const held = await Promise.all(
-        Array.from(
-          { length: 3 },
-          () =>
-            new Promise<Socket>((ok) => {
-              const s = connect(port, '127.0.0.1', () => ok(s));
-            }),
-        ),
+      // Three served connections that stay open (keep-alive), from three addresses.
+      const held = await Promise.all(['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((a) => crowd(port, 1, a)));
+      assert.deepEqual(
+        held.map((h) => h.answers[0].status),
+        [200, 200, 200],
       );
-      // Each of the three waits for a line, so the server has accepted all of them.
-      await Promise.all(
-        held.map(
-          (s) =>
-            new Promise((ok) => {
-              s.write(`GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\n\r\n`);
-              s.once('data', ok);
-            }),
-        ),
-      );
-      const over = await raw(
-        port,
-        `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
-        { waitClose: true },
-      );
-      assert.equal(over.status, 0, 'the fourth connection was served');
-      held[0].destroy();
+      const over = await crowd(port, 1, '127.0.0.6');
+      jsonError(over.answers[0], 503, 'over the cap of all connections');
+      held[0].sockets[0].destroy();
       const res = await (async () => {
         // The server frees the place when it has seen the close: a bounded number of tries.
         for (let attempt = 1; ; attempt++) {
@@ -210,11 +253,28 @@ describe('connection bound', () => {
             `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
             { waitClose: true },
           );
-          if (r.status !== 0 || attempt === 200) return r;
+          if (r.status === 200 || attempt === 200) return r;
         }
       })();
       assert.equal(res.status, 200);
-      for (const s of held) s.destroy();
+      for (const h of [...held, over]) for (const s of h.sockets) s.destroy();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not cap the connections of a trusted proxy by its address', async () => {
+    const { app } = await makeApp({ app: { limits: { maxPerClient: 2 }, trustProxy: ['127.0.0.7'] } });
+    const port = await listening(app);
+    try {
+      const proxy = await crowd(port, 4, '127.0.0.7');
+      const other = await crowd(port, 4, '127.0.0.8');
+      assert.deepEqual(
+        proxy.answers.map((r) => r.status),
+        [200, 200, 200, 200],
+      );
+      assert.deepEqual(other.answers.map((r) => r.status).sort(), [200, 200, 503, 503]);
+      for (const s of [...proxy.sockets, ...other.sockets]) s.destroy();
     } finally {
       await app.close();
     }

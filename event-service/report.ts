@@ -1,14 +1,20 @@
 import type { DatabaseSync } from 'node:sqlite';
 
-// A spreadsheet runs a cell that starts with one of these as a formula: a guest's message must stay text.
-const FORMULA = /^[=+\-@\t\r]/;
+// A spreadsheet runs a cell that starts with = + - @, a tab or a CR as a formula: a guest's
+// message must stay text.
+
+// Cells are split by ";", as a spreadsheet set up for Brazil reads them. A cell holding either
+// separator or a line break is quoted. One set up for "," splits at every comma and line break,
+// quotes or not: what follows one of them inside a text is made safe as a cell's start is.
+const SEPARATOR = ';';
+const STARTS = /(?<=^|[,;\r\n])(?=[=+\-@\t\r])/g;
 
 function cell(value: string): string {
-  const text = FORMULA.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const text = value.replace(STARTS, "'");
+  return /[";,\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
-/** One event's guests, answers and messages as CSV (UTF-8 with BOM, CRLF), or null for an unknown event. */
+/** One event's guests, answers and messages as CSV (UTF-8 with BOM, cells split by ";", CRLF), or null for an unknown event. */
 export function reportCsv(db: DatabaseSync, idEvento: number): string | null {
   const event = db.prepare('SELECT Nome_Evento FROM events WHERE id_evento = ?').get(idEvento);
   if (!event) return null;
@@ -23,5 +29,5 @@ export function reportCsv(db: DatabaseSync, idEvento: number): string | null {
     lines.push([r.nome_convidado, String(r.tickets_qtd), r.confirmado === 1 ? 'Sim' : r.confirmado === 0 ? 'Não' : '', r.mensagem ?? '']);
   }
   // The BOM lets Excel read the accents as UTF-8.
-  return `\uFEFF${lines.map((l) => l.map(cell).join(',')).join('\r\n')}\r\n`;
+  return `\uFEFF${lines.map((l) => l.map(cell).join(SEPARATOR)).join('\r\n')}\r\n`;
 }

@@ -2,20 +2,32 @@ import { EVENT_TEXT_FIELDS } from './db.ts';
 
 // Limits on what a request may carry. A message is counted in code points (an emoji is one).
 export const LIMITS = {
-  mensagem: 10_000,
+  // A few paragraphs: enough for a guest, and it keeps a large event's guest list small.
+  mensagem: 2000,
   nome: 200,
   senha: 200,
-  // Ids fit in a JS number exactly.
-  idDigits: 15,
   imageName: 200,
 } as const;
 
-// 10,000 four-byte characters percent-encoded are 120,000 bytes of URL; Node's default
-// header limit (16 KiB) would refuse such a message before it is read. No more than needed: every
-// stalled connection may hold this much.
-export const MAX_HEADER_BYTES = 128 * 1024;
+// The request line is refused past 8 KiB (414), as common web servers refuse it; the line and the
+// headers together may hold 16 KiB, Node's default. No more than needed: every stalled connection
+// may hold this much.
+export const MAX_REQUEST_LINE = 8 * 1024;
+export const MAX_HEADER_BYTES = 16 * 1024;
 
-const id = { type: 'string', pattern: `^[1-9][0-9]{0,${LIMITS.idDigits - 1}}$` } as const;
+/** Decimal texts of 1 to 2^53 − 1 (the ids a JS number holds exactly), without leading zeros. */
+export function safeIdPattern(): string {
+  const max = String(Number.MAX_SAFE_INTEGER);
+  const shorter = `[1-9][0-9]{0,${max.length - 2}}`;
+  // Of the numbers as long as the maximum: those below it at some digit, the same before it.
+  const below = [...max].flatMap((digit, i) => {
+    const low = i === 0 ? 1 : 0;
+    return Number(digit) > low ? [`${max.slice(0, i)}[${low}-${Number(digit) - 1}][0-9]{${max.length - i - 1}}`] : [];
+  });
+  return `^(?:${[shorter, ...below, max].join('|')})$`;
+}
+
+const id = { type: 'string', pattern: safeIdPattern() } as const;
 const token = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
 function query(properties: Record<string, object>) {

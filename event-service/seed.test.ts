@@ -8,7 +8,7 @@ import { after, describe, it } from 'node:test';
 import { DEMO_SEED } from './config.ts';
 import { createStore, openDb } from './db.ts';
 import { verifyPassword } from './passwords.ts';
-import { SeedError, checkSeed, loadSeed, readSeedFile } from './seed.ts';
+import { RANDOM_ID_MAX, RANDOM_ID_MIN, SeedError, checkSeed, loadSeed, randomId, readSeedFile } from './seed.ts';
 import { tempDir } from './testing.ts';
 
 const run = promisify(execFile);
@@ -66,6 +66,50 @@ describe('seed format', () => {
     );
   });
 
+  it('keeps the ids a file gives and draws the others at random, never one stored before', async () => {
+    const db = openDb(':memory:');
+    await loadSeed(db, readSeedFile(DEMO_SEED));
+    const ids = () =>
+      db
+        .prepare(
+          `SELECT id_evento AS id FROM events WHERE login = 'Nova' UNION ALL SELECT id_casamento FROM events WHERE login = 'Nova'
+           UNION ALL SELECT id_convidado FROM guests JOIN events USING (id_evento) WHERE login = 'Nova'
+           UNION ALL SELECT id_estado FROM partner_states JOIN events USING (id_casamento) WHERE login = 'Nova'`,
+        )
+        .all()
+        .map((r) => r.id as number);
+    const nova = checkSeed({
+      eventos: [1, 2].map(() => ({
+        login: 'Nova',
+        senha: '',
+        convidados: Array.from({ length: 50 }, (_, i) => ({ Nome_Convidado: `C${i}`, Tickets_Qtd: 1 })),
+        estados: [{ estado: 'SP' }, { estado: 'RJ' }],
+      })),
+    });
+    await loadSeed(db, nova);
+    const first = ids();
+    assert.equal(first.length, 2 * (2 + 50 + 2));
+    assert.equal(new Set(first).size, first.length);
+    for (const id of first) assert.ok(Number.isSafeInteger(id) && id >= RANDOM_ID_MIN && id <= RANDOM_ID_MAX, String(id));
+    assert.deepEqual(
+      db
+        .prepare("SELECT id_evento FROM events WHERE login <> 'Nova' ORDER BY 1")
+        .all()
+        .map((r) => r.id_evento),
+      [1, 2],
+    );
+
+    // A replace deletes the old rows; a draw that hits one of their ids draws again.
+    const replaced = first[0];
+    const draws = [replaced, 1, RANDOM_ID_MAX];
+    const drawId = () => draws.shift() ?? randomId();
+    await loadSeed(db, checkSeed({ eventos: [{ login: 'Nova', senha: '' }] }), { replace: true, drawId });
+    const second = ids();
+    assert.equal(second.length, 2);
+    assert.ok(second.includes(RANDOM_ID_MAX), "the deleted event's id and the demo's id 1 are skipped");
+    assert.ok(second.every((id) => !first.includes(id) && id !== 1));
+  });
+
   it('keeps the demo password only as a hash that opens the demo events', async () => {
     const text = readFileSync(DEMO_SEED, 'utf8');
     assert.ok(!text.includes('flores2027'));
@@ -95,9 +139,14 @@ describe('operations commands', () => {
         ],
       }),
     );
-    await cli(dbFile, 'add-event', file);
+    const { stdout } = await cli(dbFile, 'add-event', file);
     const db = new DatabaseSync(dbFile);
-    const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Bodas de Prata'").get() as { senha_hash: string };
+    const row = db.prepare("SELECT senha_hash, id_evento FROM events WHERE login = 'Bodas de Prata'").get() as {
+      senha_hash: string;
+      id_evento: number;
+    };
+    // The drawn id is printed: the hosts' report asks for it.
+    assert.equal(JSON.parse(stdout).ids[0].Id_Evento, row.id_evento);
     db.close();
     assert.match(row.senha_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(await verifyPassword('prata-25-anos', row.senha_hash));
@@ -111,6 +160,30 @@ describe('operations commands', () => {
     await assert.rejects(cli(dbFile, 'add-event'), /usage/);
   });
 
+  it('add-event refuses a short password and makes one, printed once, for an event that has none', async () => {
+    const file = join(tmp.dir, 'senhas.json');
+    const dbFile = join(tmp.dir, 'senhas.db');
+    const event = (senha?: string) => ({ login: 'Formatura', ...(senha === undefined ? {} : { senha }), Nome_Evento: 'Formatura' });
+    writeFileSync(file, JSON.stringify({ eventos: [event('curta-9ch')] }));
+    await assert.rejects(
+      cli(dbFile, 'add-event', file),
+      (e: { code: number; stderr: string }) => e.code === 1 && /at least 10/.test(e.stderr),
+    );
+    writeFileSync(file, JSON.stringify({ eventos: [event()] }));
+    const { stdout } = await cli(dbFile, 'add-event', file);
+    const [{ login, senha }] = JSON.parse(stdout).passwords as { login: string; senha: string }[];
+    assert.equal(login, 'Formatura');
+    // 11 characters of 31 (no 0/O, 1/l/I): over 50 bits.
+    assert.match(senha, /^[a-hjkmnp-z2-9]{11}$/);
+    const db = new DatabaseSync(dbFile);
+    const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Formatura'").get() as { senha_hash: string };
+    db.close();
+    assert.ok(await verifyPassword(senha, row.senha_hash));
+    // A seed keeps its passwords as given, the demo's empty one too.
+    const seeded = await cli(dbFile, 'seed');
+    assert.doesNotMatch(seeded.stdout, /passwords/);
+  });
+
   it('seed replaces the demo events and leaves other events alone, seen by a running service', async () => {
     await cli(dbFile, 'seed');
     const db = openDb(dbFile);
@@ -119,14 +192,14 @@ describe('operations commands', () => {
     const before = demoGuests();
     store.setMensagem(1, 'mudada pelo convidado');
     store.setConfirmado(2, 1);
-    const served = () => JSON.parse(store.guestListBody(1).toString()).dados;
-    assert.equal(served()[0].mensagem, 'mudada pelo convidado');
+    const served = async () => JSON.parse((await store.guestListBody(1)).toString()).dados;
+    assert.equal((await served())[0].mensagem, 'mudada pelo convidado');
 
     // Another process reseeds while this connection (a running service) keeps its cache.
     const { stdout } = await cli(dbFile, 'seed');
     assert.match(stdout, /"replaced":2/);
     assert.deepEqual(demoGuests(), before);
-    assert.deepEqual(served(), before);
+    assert.deepEqual(await served(), before);
     assert.equal(store.eventsByLogin('Bodas de Prata').length, 1);
     db.close();
   });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { EVENT_TEXT_FIELDS, NO_MESSAGE } from './db.ts';
@@ -38,7 +39,20 @@ export interface Seed {
 
 export class SeedError extends Error {}
 
-export const AUTO_ID_FROM = 1000;
+// Ids the service assigns are drawn at random from this range (safe integers: a JS number holds them
+// exactly). The protocol sends no password with a guest list or a write: an id that can be counted
+// would open every event.
+export const RANDOM_ID_MIN = 1_000_000_000;
+export const RANDOM_ID_MAX = Number.MAX_SAFE_INTEGER;
+const LOW_53_BITS = (1n << 53n) - 1n;
+
+/** An id in RANDOM_ID_MIN..RANDOM_ID_MAX, uniform. */
+export function randomId(): number {
+  for (;;) {
+    const n = Number(randomBytes(8).readBigUInt64BE() & LOW_53_BITS);
+    if (n >= RANDOM_ID_MIN) return n;
+  }
+}
 
 const PARTNER_FIELDS = ['Sigla', 'Logo1', 'categoria', 'Nome_Fantasia', 'url_parceiro'] as const;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -57,8 +71,18 @@ function checkOptionalId(where: string, value: unknown) {
   if (value !== undefined && !isId(value)) throw new SeedError(`${where} must be a positive integer`);
 }
 
-/** Checks a parsed seed document; throws SeedError naming the first problem. */
-export function checkSeed(doc: unknown, source = 'seed'): Seed {
+export interface SeedRules {
+  /**
+   * Events added for a real event (`add-event`): a password of at least MIN_PASSWORD characters,
+   * or none, and one is made.
+   */
+  added?: boolean;
+}
+
+export const MIN_PASSWORD = 10;
+
+/** Checks a parsed seed document; throws SeedError naming the first problem. Logins come back NFC. */
+export function checkSeed(doc: unknown, source = 'seed', rules: SeedRules = {}): Seed {
   if (!isObject(doc) || !Array.isArray(doc.eventos)) throw new SeedError(`${source}: expected an object with a list "eventos"`);
   checkKeys(source, doc, ['eventos', '$comment']);
   doc.eventos.forEach((ev: unknown, i: number) => {
@@ -66,10 +90,16 @@ export function checkSeed(doc: unknown, source = 'seed'): Seed {
     if (!isObject(ev)) throw new SeedError(`${at} must be an object`);
     checkKeys(at, ev, ['login', 'senha', 'senha_hash', 'Id_Evento', 'Id_Casamento', 'convidados', 'estados', ...EVENT_TEXT_FIELDS]);
     if (typeof ev.login !== 'string' || ev.login === '') throw new SeedError(`${at}.login must be a non-empty text`);
-    if ((ev.senha === undefined) === (ev.senha_hash === undefined)) {
+    // Lookups compare NFC, as passwords are checked.
+    ev.login = ev.login.normalize('NFC');
+    const given = Number(ev.senha !== undefined) + Number(ev.senha_hash !== undefined);
+    if (given > 1 || (given === 0 && !rules.added)) {
       throw new SeedError(`${at}: give exactly one of "senha" (plain, hashed at load) or "senha_hash"`);
     }
     checkText(`${at}.senha`, ev.senha);
+    if (rules.added && typeof ev.senha === 'string' && [...ev.senha].length < MIN_PASSWORD) {
+      throw new SeedError(`${at}.senha must have at least ${MIN_PASSWORD} characters (leave it out and one is made)`);
+    }
     if (ev.senha_hash !== undefined && (typeof ev.senha_hash !== 'string' || !parseHash(ev.senha_hash))) {
       throw new SeedError(`${at}.senha_hash must be scrypt$N$r$p$salt$hash`);
     }
@@ -107,47 +137,65 @@ export function checkSeed(doc: unknown, source = 'seed'): Seed {
   return doc as unknown as Seed;
 }
 
-export function readSeedFile(file: string): Seed {
+export function readSeedFile(file: string, rules: SeedRules = {}): Seed {
   let doc: unknown;
   try {
     doc = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
     throw new SeedError(`${file}: ${(err as Error).message}`);
   }
-  return checkSeed(doc, file);
+  return checkSeed(doc, file, rules);
 }
 
 export interface LoadResult {
   events: number;
   guests: number;
   replaced: number;
+  /** The ids of the events loaded, drawn ones included: `report` and the hosts need them. */
+  ids: { login: string; Id_Evento: number; Id_Casamento: number }[];
 }
 
 /**
  * Loads events in one transaction. With `replace`, events whose login appears in the seed are
  * deleted first (their guests, states and partners go with them); other events stay.
  */
-export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false, alsoInTransaction = () => {} } = {}): Promise<LoadResult> {
+export async function loadSeed(
+  db: DatabaseSync,
+  seed: Seed,
+  { replace = false, alsoInTransaction = () => {}, drawId = randomId } = {},
+): Promise<LoadResult> {
   // Hash before the transaction: scrypt is slow and must not hold the write lock.
   const hashes = await Promise.all(seed.eventos.map((ev) => ev.senha_hash ?? hashPassword(ev.senha ?? '')));
   const cols = ['id_evento', 'id_casamento', 'login', 'senha_hash', ...EVENT_TEXT_FIELDS];
   const insertEvent = db.prepare(`INSERT INTO events (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-  // Ids a file leaves out are assigned from AUTO_ID_FROM up, so an added event never takes an
-  // id that a seed file with fixed ids (the demo's are small) will want back on a reseed.
-  const next = (table: string, column: string) =>
-    db.prepare(`SELECT max(coalesce(max(${column}), 0) + 1, ${AUTO_ID_FROM}) AS id FROM ${table}`);
-  const nextEvento = next('events', 'id_evento');
-  const nextCasamento = next('events', 'id_casamento');
-  const nextGuest = next('guests', 'id_convidado');
-  const nextState = next('partner_states', 'id_estado');
-  const id = (given: number | undefined, stmt: ReturnType<typeof next>) => given ?? (stmt.get() as { id: number }).id;
+  // Ids a file gives are kept (the demo's small ones come back on a reseed). Ids it leaves out are
+  // drawn at random, never one that was ever stored (used_ids keeps them past a delete) nor one that
+  // the file gives elsewhere.
+  const given = new Set<number>();
+  for (const ev of seed.eventos) {
+    for (const n of [
+      ev.Id_Evento,
+      ev.Id_Casamento,
+      ...(ev.convidados ?? []).map((g) => g.Id_Convidado),
+      ...(ev.estados ?? []).map((s) => s.id_estado),
+    ])
+      if (n !== undefined) given.add(n);
+  }
+  const used = db.prepare('SELECT 1 FROM used_ids WHERE id = ?');
+  const draw = () => {
+    for (;;) {
+      const n = drawId();
+      if (!given.has(n) && used.get(n) === undefined) return n;
+    }
+  };
+  const id = (value: number | undefined) => value ?? draw();
   const insertGuest = db.prepare(`INSERT INTO guests (id_convidado, id_evento, ordem, nome_convidado, tickets_qtd, mensagem, confirmado)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const insertState = db.prepare('INSERT INTO partner_states (id_estado, id_casamento, ordem, estado) VALUES (?, ?, ?, ?)');
   const insertPartner = db.prepare(`INSERT INTO partners (id_estado, ordem, sigla, logo1, categoria, nome_fantasia, url_parceiro)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
   const deleteByLogin = db.prepare('DELETE FROM events WHERE login = ?');
-  const result: LoadResult = { events: 0, guests: 0, replaced: 0 };
+  const result: LoadResult = { events: 0, guests: 0, replaced: 0, ids: [] };
   db.exec('BEGIN IMMEDIATE');
   try {
     if (replace) {
@@ -155,21 +203,22 @@ export async function loadSeed(db: DatabaseSync, seed: Seed, { replace = false, 
         result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
     }
     seed.eventos.forEach((ev, i) => {
-      const idCasamento = id(ev.Id_Casamento, nextCasamento);
+      const idCasamento = id(ev.Id_Casamento);
       const texts = EVENT_TEXT_FIELDS.map((f) => (ev[f] as string | undefined) ?? '');
-      const idEvento = Number(insertEvent.run(id(ev.Id_Evento, nextEvento), idCasamento, ev.login, hashes[i], ...texts).lastInsertRowid);
+      const idEvento = Number(insertEvent.run(id(ev.Id_Evento), idCasamento, ev.login, hashes[i], ...texts).lastInsertRowid);
       (ev.convidados ?? []).forEach((g, ordem) => {
         const mensagem = g.mensagem === undefined || g.mensagem === NO_MESSAGE ? null : g.mensagem;
-        insertGuest.run(id(g.Id_Convidado, nextGuest), idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, mensagem, g.confirmado ?? null);
+        insertGuest.run(id(g.Id_Convidado), idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, mensagem, g.confirmado ?? null);
         result.guests++;
       });
       (ev.estados ?? []).forEach((s, ordem) => {
-        const idEstado = Number(insertState.run(id(s.id_estado, nextState), idCasamento, ordem, s.estado).lastInsertRowid);
+        const idEstado = Number(insertState.run(id(s.id_estado), idCasamento, ordem, s.estado).lastInsertRowid);
         (s.parceiros ?? []).forEach((p, k) =>
           insertPartner.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro),
         );
       });
       result.events++;
+      result.ids.push({ login: ev.login, Id_Evento: idEvento, Id_Casamento: idCasamento });
     });
     alsoInTransaction();
     db.exec('COMMIT');

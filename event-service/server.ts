@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { readServiceConfig } from './config.ts';
-import { checkWritable, openDb } from './db.ts';
+import { checkWritable, damage, isDamaged, isDiskFull, openDb } from './db.ts';
+import { readWordFilter, type WordFilter } from './moderation.ts';
 import { seedAtStart } from './seed.ts';
 
 function fail(message: string): never {
@@ -9,18 +10,41 @@ function fail(message: string): never {
 }
 
 let config: ReturnType<typeof readServiceConfig>;
+let wordFilter: WordFilter;
 try {
   config = readServiceConfig();
+  wordFilter = readWordFilter(config.wordFilterFile);
 } catch (err) {
   fail((err as Error).message);
 }
 let db: ReturnType<typeof openDb>;
+let alone = false;
+const cannotWrite = (err: unknown) => `cannot write the database file ${config.dbFile}: ${(err as Error).message}`;
+const damaged = (problem: string) =>
+  `the database file ${config.dbFile} is damaged (${problem}): restore a backup with "cli.ts restore <copy.db>"`;
 try {
   db = openDb(config.dbFile);
+} catch (err) {
+  if (isDamaged(err)) fail(damaged((err as Error).message));
+  // A read-only mount, a file without write permission, a folder that cannot be made.
+  if (!isDiskFull(err)) fail(cannotWrite(err));
+  // No room for the -shm file: this process alone may then use the database, so that reads go on.
+  try {
+    db = openDb(config.dbFile, { exclusive: true });
+    alone = true;
+  } catch (again) {
+    fail(cannotWrite(again));
+  }
+}
+const problem = damage(db);
+if (problem) fail(damaged(problem));
+let diskFull = false;
+try {
   checkWritable(db);
 } catch (err) {
-  // A read-only mount, a file without write permission, a folder that cannot be made.
-  fail(`cannot write the database file ${config.dbFile}: ${(err as Error).message}`);
+  // A full disk stops only the writes, each answered 500 until there is room again.
+  if (!isDiskFull(err)) fail(cannotWrite(err));
+  diskFull = true;
 }
 // Names the seed files only when it loaded them, so `npm start` can tell a fresh demo from a kept database.
 let seeded: string[] = [];
@@ -37,6 +61,7 @@ const app = await buildApp({
   imageDir: config.imageDir,
   faults: config.faults,
   trustProxy: config.trustProxy,
+  wordFilter,
 });
 
 const shutdown = async () => {
@@ -53,3 +78,11 @@ try {
   fail(`cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
 }
 app.log.info({ dbFile: config.dbFile, seeded }, 'event service ready');
+if (diskFull || alone) {
+  app.log.warn(
+    { dbFile: config.dbFile },
+    alone
+      ? 'no space left beside the database: reads are served, writes fail until there is space, and the commands wait until the service is restarted'
+      : 'no space left for the database: reads are served, writes fail until there is space',
+  );
+}

@@ -6,6 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildApp } from './app.ts';
 import { readServiceConfig, type Faults } from './config.ts';
 import { openDb } from './db.ts';
+import { readWordFilter } from './moderation.ts';
 import { seedAtStart } from './seed.ts';
 
 export interface StartOptions {
@@ -45,7 +46,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     corsOrigins: config.corsOrigins,
     imageDir: config.imageDir,
     faults: config.faults,
+    trustProxy: config.trustProxy,
     recordRequests: options.recordRequests,
+    wordFilter: readWordFilter(config.wordFilterFile),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -123,4 +126,35 @@ export async function spawnService(env: Record<string, string>): Promise<ChildSe
       await exited;
     },
   };
+}
+
+/** Runs cli.ts with `env` over the current environment, to its exit. */
+export async function runCli(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c) => (stdout += c));
+  child.stderr.on('data', (c) => (stderr += c));
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  return { code, stdout, stderr };
+}
+
+/** Runs server.ts to its exit; for starts that must fail. */
+export async function runServiceToExit(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (c) => (stderr += c));
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  return { code, stderr };
 }

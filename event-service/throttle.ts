@@ -1,5 +1,6 @@
-// Wrong passwords are counted per (login, address): a guesser is slowed down, while the guests
-// of the same event behind another address, or typing the right password, are not.
+// Failed lookups are counted per key (a login and a client, or a client alone): a guesser is
+// slowed down, while the guests of the same event behind another address, or typing the right
+// password, are not.
 
 export interface ThrottleOptions {
   /** Wrong passwords admitted at once. */
@@ -24,14 +25,11 @@ export class FailureThrottle {
   private readonly checking = new Map<string, { count: number; ended: Promise<void>; end: () => void }>();
 
   constructor(opts: ThrottleOptions = {}) {
-    this.burst = opts.burst ?? 10;
+    // A venue's guests behind one address mistype now and then; a guesser gets about 3,000 tries a day.
+    this.burst = opts.burst ?? 100;
     this.refillMs = opts.refillMs ?? 30_000;
     this.maxKeys = opts.maxKeys ?? 100_000;
     this.now = opts.now ?? Date.now;
-  }
-
-  private static key(login: string, address: string) {
-    return `${address}\0${login}`;
   }
 
   private current(key: string): Bucket | undefined {
@@ -54,8 +52,7 @@ export class FailureThrottle {
    * Seconds until the next attempt is admitted, or 0 when it is admitted now. Attempts still being
    * checked count as spent, so guesses sent all at once get no more checks than guesses sent in turn.
    */
-  waitSeconds(login: string, address: string): number {
-    const key = FailureThrottle.key(login, address);
+  waitSeconds(key: string): number {
     const bucket = this.current(key);
     if ((bucket?.tokens ?? this.burst) - (this.checking.get(key)?.count ?? 0) > 0) return 0;
     if (!bucket || bucket.tokens > 0) return 1;
@@ -63,8 +60,7 @@ export class FailureThrottle {
   }
 
   /** Marks an attempt as being checked; the returned function ends it (after any `fail`). */
-  begin(login: string, address: string): () => void {
-    const key = FailureThrottle.key(login, address);
+  begin(key: string): () => void {
     let entry = this.checking.get(key);
     if (!entry) {
       let end = () => {};
@@ -81,13 +77,12 @@ export class FailureThrottle {
     };
   }
 
-  /** When the attempts being checked for this login and address end; undefined when none is. */
-  underWay(login: string, address: string): Promise<void> | undefined {
-    return this.checking.get(FailureThrottle.key(login, address))?.ended;
+  /** When the attempts being checked for this key end; undefined when none is. */
+  underWay(key: string): Promise<void> | undefined {
+    return this.checking.get(key)?.ended;
   }
 
-  fail(login: string, address: string) {
-    const key = FailureThrottle.key(login, address);
+  fail(key: string) {
     const bucket = this.current(key) ?? { tokens: this.burst, at: this.now() };
     bucket.tokens = Math.max(0, bucket.tokens - 1);
     this.buckets.delete(key);

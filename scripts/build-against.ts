@@ -53,7 +53,7 @@ export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet =
   const run = (args: string[]) => execFileSync(process.execPath, args, { cwd: root, env, stdio });
   const unlock = lock();
   try {
-    run(['scripts/write-settings.ts', '--out', 'src/app/settings.values.e2e.ts']);
+    run(['scripts/write-settings.ts', '--out', 'src/app/settings.values.e2e.ts', '--index', 'src/index.values.e2e.html']);
     const output = outDir ? ['--output-path', outDir] : [];
     run([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production,e2e', ...output]);
   } finally {

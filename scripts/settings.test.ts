@@ -1,5 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HOME_BACKGROUND } from '../src/app/home-background.ts';
 import { DEFAULTS, SettingsError, describeTarget, readSettings } from './settings.ts';
 
 const REAL = {
@@ -13,6 +18,7 @@ const REAL = {
   CONTACT_EMAIL: 'contato@eventos.example.com',
   CONTACT_PHONE: '+5511912345678',
   WHATSAPP_NUMBER: '+5511987654321',
+  PRIVACY_POLICY_URL: 'https://eventos.example.com/privacidade',
 };
 
 describe('readSettings', () => {
@@ -48,6 +54,8 @@ describe('readSettings', () => {
     ['WHATSAPP_NUMBER', { WHATSAPP_NUMBER: '5511988880000' }],
     ['CONTACT_EMAIL', { CONTACT_EMAIL: 'not an address' }],
     ['MAKER_WEBSITE_TEXT', { MAKER_WEBSITE_TEXT: ' ' }],
+    ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'privacidade.html' }],
+    ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'data:text/html,oi' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses a malformed ${name}: ${JSON.stringify(Object.values(env)[0])}`, () => {
@@ -88,6 +96,7 @@ describe('a build against a real service', () => {
       { ...REAL, CONTACT_PHONE: '11 9999', MAKER_WEBSITE_TEXT: '' },
       ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT'],
     ],
+    ['a privacy page on plain http', { ...REAL, PRIVACY_POLICY_URL: 'http://eventos.example.com/privacidade' }, ['PRIVACY_POLICY_URL']],
     ['a host that only looks local', { ...REAL, SERVICE_BASE: 'https://localhost.example.com/festas/eventos/background/' }, ['IMAGE_BASE']],
   ];
   for (const [what, env, names] of cases) {
@@ -109,6 +118,8 @@ describe('a build against a real service', () => {
       const settings = readSettings({ SERVICE_BASE: `${base}/festas/eventos/background/` });
       assert.equal(settings.SERVICE_TOKEN, DEFAULTS.SERVICE_TOKEN);
       assert.equal(settings.IMAGE_BASE, DEFAULTS.IMAGE_BASE);
+      // The placeholder privacy page is the one that this service itself serves.
+      assert.equal(settings.PRIVACY_POLICY_URL, `${base}/festas/eventos/privacidade.html`);
     });
   }
 
@@ -122,5 +133,36 @@ describe('a build against a real service', () => {
       describeTarget(readSettings({})),
       /^Building for the local reference service at localhost:8787 \(development values, token \*+\)$/,
     );
+  });
+});
+
+describe('the page a build starts from', () => {
+  it("preloads the start screen's background from the image base of each build", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'index-'));
+    try {
+      for (const env of [
+        REAL,
+        {
+          SERVICE_BASE: 'http://127.0.0.1:41234/festas/eventos/background/',
+          IMAGE_BASE: 'http://127.0.0.1:41234/festas/eventos/_lib/file/img/',
+        },
+      ]) {
+        const index = join(dir, 'index.html');
+        execFileSync(
+          process.execPath,
+          [join(import.meta.dirname, 'write-settings.ts'), '--out', join(dir, 'values.ts'), '--index', index],
+          {
+            env: { PATH: process.env['PATH'], ...env },
+          },
+        );
+        const page = readFileSync(index, 'utf8');
+        const preloads = [...page.matchAll(/<link rel="preload" as="image"[^>]* href="([^"]*)"/g)].map((m) => m[1]);
+        assert.deepEqual(preloads, [`${env.IMAGE_BASE}${HOME_BACKGROUND}`]);
+        // The rest is src/index.html as written.
+        assert.match(page, /<app-root><\/app-root>/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -12,10 +12,14 @@ export interface Settings {
   CONTACT_EMAIL: string;
   CONTACT_PHONE: string;
   WHATSAPP_NUMBER: string;
+  PRIVACY_POLICY_URL: string;
 }
 
 export const DEFAULT_SERVICE_PORT = 8787;
 const local = `http://localhost:${DEFAULT_SERVICE_PORT}/festas/eventos`;
+
+/** Where the reference service serves its placeholder privacy page, from the scripts' folder. */
+const PRIVACY_PAGE_PATH = '../privacidade.html';
 
 // Development values; a real build sets every one of them.
 export const DEFAULTS: Settings = {
@@ -29,6 +33,8 @@ export const DEFAULTS: Settings = {
   CONTACT_EMAIL: 'contato@convite.example.com.br',
   CONTACT_PHONE: '+5511999990000',
   WHATSAPP_NUMBER: '+5511988880000',
+  // The reference service's placeholder page; a local build takes it from the service's own host.
+  PRIVACY_POLICY_URL: new URL(PRIVACY_PAGE_PATH, `${local}/background/`).href,
 };
 
 /** One message per refused setting, each beginning with the setting's name. */
@@ -95,9 +101,10 @@ const NAMES = Object.keys(DEFAULTS) as (keyof Settings)[];
  */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const problems: string[] = [];
-  const get = (name: keyof Settings) => env[name] ?? DEFAULTS[name];
-  const service = URL.parse(get('SERVICE_BASE'));
+  const service = URL.parse(env['SERVICE_BASE'] ?? DEFAULTS.SERVICE_BASE);
   const real = service !== null && !isLoopbackHost(service.hostname);
+  const localPrivacy = service && !real ? new URL(PRIVACY_PAGE_PATH, service).href : DEFAULTS.PRIVACY_POLICY_URL;
+  const get = (name: keyof Settings) => env[name] ?? (name === 'PRIVACY_POLICY_URL' ? localPrivacy : DEFAULTS[name]);
   const checked = (name: keyof Settings, check: (value: string) => string): string => {
     // For a real build a missing value gets its own line below.
     if (real && !env[name]) return DEFAULTS[name];
@@ -122,6 +129,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     ),
     CONTACT_PHONE: checked('CONTACT_PHONE', (v) => phone('CONTACT_PHONE', v)),
     WHATSAPP_NUMBER: checked('WHATSAPP_NUMBER', (v) => phone('WHATSAPP_NUMBER', v)),
+    PRIVACY_POLICY_URL: checked('PRIVACY_POLICY_URL', (v) => webAddress('PRIVACY_POLICY_URL', v)),
   };
 
   if (real) {
@@ -139,6 +147,9 @@ export function readSettings(env: Record<string, string | undefined> = process.e
           `${name} must use https: for a build against ${host} (Android refuses cleartext, and the password travels in the query)`,
         );
       }
+    }
+    if (env['PRIVACY_POLICY_URL'] && URL.parse(env['PRIVACY_POLICY_URL'])?.protocol === 'http:') {
+      problems.push(`PRIVACY_POLICY_URL must use https: for a build against ${host} (the stores ask for a secure page)`);
     }
     const images = env['IMAGE_BASE'] ? URL.parse(env['IMAGE_BASE']) : null;
     if (images && images.hostname !== host) {

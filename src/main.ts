@@ -3,8 +3,5 @@ import { MyApp } from './app/app';
 import { provideIonic } from './app/ionic-providers';
 
 bootstrapApplication(MyApp, {
-  providers: [
-    // Pushed screens receive their parameters as signal inputs.
-    provideIonic({ useSetInputAPI: true }),
-  ],
+  providers: [provideIonic()],
 }).catch((error: unknown) => console.error(error));

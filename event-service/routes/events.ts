@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { clientOf } from '../clients.ts';
 import type { EventRecord, EventRow, Store } from '../db.ts';
 import { PoolFull, type LoginChecker } from '../logins.ts';
 import { eventQuery, eventReply } from '../schemas.ts';
 import type { FailureThrottle } from '../throttle.ts';
 
-// The two texts the app recognises when a lookup finds nothing.
-export const LOGIN_NOT_FOUND = 'Aniversariante nao localizado.';
-export const WRONG_PASSWORD = 'Debutante nao localizada.';
+// The two texts the app recognises when a lookup finds nothing: no event has that login, or the
+// password is wrong.
+export const ANIVERSARIANTE_NAO_LOCALIZADO = 'Aniversariante nao localizado.';
+export const DEBUTANTE_NAO_LOCALIZADA = 'Debutante nao localizada.';
 
 const record = (row: EventRow): EventRecord => {
   const event: EventRecord = { ...row };
@@ -14,32 +16,46 @@ const record = (row: EventRow): EventRecord => {
   return event;
 };
 
-export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChecker, throttle: FailureThrottle) {
+/** Failed lookups per (login, client), and unknown logins per client across logins. */
+export interface LookupThrottles {
+  perLogin: FailureThrottle;
+  unknownLogins: FailureThrottle;
+}
+
+export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChecker, throttles: LookupThrottles) {
   app.get<{ Querystring: { nome: string; senha: string } }>(
     '/getEventos.php',
     { schema: { querystring: eventQuery, response: eventReply } },
     async (req, reply) => {
-      const { nome, senha } = req.query;
+      // Stored logins are NFC as well: a login typed with combining accents finds its event.
+      const nome = req.query.nome.normalize('NFC');
+      const { senha } = req.query;
+      const client = clientOf(req);
       const rows = store.eventsByLogin(nome);
-      for (let wait = throttle.waitSeconds(nome, req.ip); wait > 0; wait = throttle.waitSeconds(nome, req.ip)) {
-        // A password verified a moment ago still opens at once: the guesser shares the address
-        // with the guests who typed it right.
-        const known = rows.filter((row) => logins.known(senha, row.senha_hash));
-        if (known.length > 0) return { dados: known.map(record) };
-        // The count is taken by checks still under way: their outcome decides (a crowd that typed
+      // An unknown login costs a password check too, so one client's unknown logins are counted
+      // together as well: otherwise each new login name buys another full allowance.
+      const counts: [FailureThrottle, string][] = [[throttles.perLogin, `${client}\0${nome}`]];
+      if (rows.length === 0) counts.push([throttles.unknownLogins, client]);
+      for (;;) {
+        const waits = counts.map(([throttle, key]) => throttle.waitSeconds(key));
+        const wait = Math.max(...waits);
+        if (wait === 0) break;
+        // Checks still under way take up the allowance: their outcome decides (a crowd that typed
         // the right password at once is let in when the first check ends).
-        const underWay = throttle.underWay(nome, req.ip);
+        const underWay = counts.map(([throttle, key], i) => (waits[i] > 0 ? throttle.underWay(key) : undefined)).find(Boolean);
         if (underWay) {
           await underWay;
           continue;
         }
+        // The same answer whatever the password, with no check: a throttled client learns nothing,
+        // not even from a password that a guest typed a moment ago.
         reply.header('retry-after', String(wait));
         return reply.code(429).send({
           error: 'Too Many Requests',
-          message: `too many wrong passwords for this login from this address; try again in ${wait} s`,
+          message: `too many failed lookups of this login from this address; try again in ${wait} s`,
         });
       }
-      const end = throttle.begin(nome, req.ip);
+      const ends = counts.map(([throttle, key]) => throttle.begin(key));
       try {
         let opens: boolean[];
         try {
@@ -55,10 +71,10 @@ export function eventRoutes(app: FastifyInstance, store: Store, logins: LoginChe
         }
         const events = rows.filter((_, i) => opens[i]).map(record);
         if (events.length > 0) return { dados: events };
-        throttle.fail(nome, req.ip);
-        return { dados: rows.length === 0 ? LOGIN_NOT_FOUND : WRONG_PASSWORD };
+        for (const [throttle, key] of counts) throttle.fail(key);
+        return { dados: rows.length === 0 ? ANIVERSARIANTE_NAO_LOCALIZADO : DEBUTANTE_NAO_LOCALIZADA };
       } finally {
-        end();
+        for (const end of ends) end();
       }
     },
   );

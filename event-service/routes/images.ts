@@ -44,6 +44,38 @@ async function readImage(path: string): Promise<{ body: Buffer; mtimeMs: number 
   }
 }
 
+const sameTag = (header: string, etag: string) => header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+
+/** If-None-Match (weakly, "*" for any file) or, without it, If-Modified-Since. */
+function notModified(req: FastifyRequest, image: Kept): boolean {
+  const match = req.headers['if-none-match'];
+  if (match !== undefined) return match.trim() === '*' || sameTag(match, image.etag);
+  const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
+  return Number.isFinite(since) && Math.floor(image.mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * One range of bytes="first-last", "first-" or "-suffix". Anything else (several ranges, another
+ * unit, a malformed header, an If-Range for another version) is answered with the whole file, as
+ * a server may.
+ */
+function byteRange(req: FastifyRequest, image: Kept): { start: number; end: number } | 'unsatisfiable' | null {
+  const header = req.headers.range;
+  if (header === undefined) return null;
+  const ifRange = req.headers['if-range'];
+  if (ifRange !== undefined && ifRange !== image.etag && ifRange !== image.modified) return null;
+  const m = /^bytes=[ \t]*(\d*)-(\d*)[ \t]*$/i.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  const size = image.body.length;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  return start >= size ? 'unsatisfiable' : { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
+}
+
 export function imageRoutes(app: FastifyInstance, imageDir: string) {
   const notFound = { error: 'Not Found', message: 'no such image' };
   const kept = new Map<string, Kept>();
@@ -118,12 +150,20 @@ export function imageRoutes(app: FastifyInstance, imageDir: string) {
     reply.header('x-content-type-options', 'nosniff');
     // An SVG opened directly must not run script.
     if (type === 'image/svg+xml') reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    const since = Date.parse(String(req.headers['if-modified-since'] ?? ''));
-    const unchanged =
-      req.headers['if-none-match'] !== undefined
-        ? req.headers['if-none-match'].split(',').some((tag) => tag.trim().replace(/^W\//, '') === image.etag)
-        : Number.isFinite(since) && Math.floor(image.mtimeMs / 1000) * 1000 <= since;
-    if (unchanged) return reply.code(304).send();
+    reply.header('accept-ranges', 'bytes');
+    if (notModified(req, image)) return reply.code(304).send();
+    const range = byteRange(req, image);
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${image.body.length}`);
+      return reply.code(416).send({ error: 'Range Not Satisfiable', message: 'the range lies outside the image' });
+    }
+    if (range) {
+      reply.header('content-range', `bytes ${range.start}-${range.end}/${image.body.length}`);
+      return reply
+        .code(206)
+        .type(type)
+        .send(image.body.subarray(range.start, range.end + 1));
+    }
     return reply.type(type).send(image.body);
   };
   // Images are public: any origin may load them.

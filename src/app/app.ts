@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -9,17 +9,30 @@ import { Navigation } from './navigation';
 import { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
+const ANNOUNCE_WAIT_AFTER_MS = 500;
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  // One indicator for every request in flight: it blocks nothing and shows no text.
+  // One indicator for every request in flight: it blocks nothing and shows no text. A screen reader
+  // hears of a wait only once it is long; the region stands in the page from the start, or its first
+  // text would not be read.
   template: `<ion-app>
     <ion-nav [root]="root" [animation]="transition" />
     @if (busy()) {
       <div class="ocupado" role="progressbar" aria-label="Carregando"></div>
     }
+    <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
   </ion-app>`,
   styles: `
+    .anuncio {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+      white-space: nowrap;
+    }
     .ocupado {
       position: fixed;
       top: var(--ion-safe-area-top, 0);
@@ -51,10 +64,12 @@ export class MyApp {
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
   protected readonly busy = computed(() => this.todo.pending() > 0);
+  protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
   protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
 
   constructor() {
+    this.announceLongWaits();
     afterNextRender(() => {
       this.navigation.attach(this.nav());
       this.navigation.prefetchFrom('HomePage');
@@ -63,6 +78,20 @@ export class MyApp {
     // Android's hardware back button pops the top screen; on the root it falls through to the system.
     this.platform.backButton.subscribeWithPriority(10, (next) => {
       void this.navigation.canGoBack().then((can) => (can ? this.navigation.pop() : next()));
+    });
+  }
+
+  /** "Carregando", once, when a wait passes half a second; fast replies stay silent, and so does the end. */
+  private announceLongWaits(): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    effect(() => {
+      if (this.busy()) {
+        timer ??= setTimeout(() => this.anuncio.set('Carregando'), ANNOUNCE_WAIT_AFTER_MS);
+      } else {
+        clearTimeout(timer);
+        timer = undefined;
+        this.anuncio.set('');
+      }
     });
   }
 

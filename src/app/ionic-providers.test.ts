@@ -1,86 +1,56 @@
-import { ApplicationInitStatus, type EnvironmentProviders, type Provider } from '@angular/core';
+import { ApplicationInitStatus, ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AngularDelegate } from '@ionic/angular/common';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonic } from './ionic-providers';
+import { ListaConvidados } from './pages/listaconvidados/listaconvidados';
+import type { EventRecord, GuestRecord } from './providers/todoservices/records';
 
-type Described = Provider | EnvironmentProviders;
+@Component({ template: '<p>início</p>', changeDetection: ChangeDetectionStrategy.OnPush })
+class Root {}
 
-const name = (token: unknown): string => (typeof token === 'function' ? token.name : String(token));
-
-/** A provider as text: its token and how it is made; a factory's code when it is Ionic's own start-up. */
-function describeProvider(provider: Described): string[] {
-  if (Array.isArray(provider)) return provider.flatMap(describeProvider);
-  const inner = (provider as { ɵproviders?: Described[] }).ɵproviders;
-  if (inner) return inner.flatMap(describeProvider);
-  if (typeof provider === 'function') return [provider.name];
-  const p = provider as {
-    provide: unknown;
-    multi?: boolean;
-    useValue?: unknown;
-    useClass?: unknown;
-    useExisting?: unknown;
-    useFactory?: (...args: unknown[]) => unknown;
-    deps?: unknown[];
-  };
-  const how =
-    'useValue' in p
-      ? 'value'
-      : p.useClass
-        ? `class ${name(p.useClass)}`
-        : p.useExisting
-          ? `existing ${name(p.useExisting)}`
-          : `factory ${p.useFactory?.name}(${(p.deps ?? []).map(name).join(', ')})`;
-  return [`${name(p.provide)}${p.multi ? ' (multi)' : ''}: ${how}`];
+@Component({
+  imports: [IonNav],
+  template: `<ion-nav [root]="root" [animated]="false" />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Stack {
+  protected readonly root = Root;
+  readonly nav = viewChild.required(IonNav);
 }
 
-// What provideIonicAngular provided when provideIonic was written from it. When an Ionic update
-// changes this list, bring provideIonic in step (and this record with it).
-const RECORDED = [
-  'InjectionToken USERCONFIG: value',
-  'InjectionToken Application Initializer (multi): factory initializeIonicAngular(InjectionToken USERCONFIG, InjectionToken DocumentToken)',
-  'InjectionToken : factory componentInputBindingFactory(Router)',
-  'AngularDelegate',
-  'ModalController',
-  'PopoverController',
-];
-// Left out on purpose: the router input binder and the two overlay controllers.
-const LEFT_OUT = new Set(RECORDED.slice(2, 3).concat('ModalController', 'PopoverController'));
-
-/** Ionic's start-up, as code without comments and blanks. */
-function ionicStartUp(): string {
-  const providers = (provideIonicAngular() as unknown as { ɵproviders: { useFactory?: (...args: unknown[]) => () => void }[] }).ɵproviders;
-  const start = providers.find((p) => p.useFactory?.name === 'initializeIonicAngular')!.useFactory!({}, document);
-  return start
-    .toString()
-    .replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '')
-    .replace(/\s+/g, '')
-    .replace(/\(0,\w+\.(\w+)\)/g, '$1'); // an import as the test's bundler rewrites it
-}
+const evento = Object.freeze({ Id_Evento: 7, CF: '#123456', Imagem_Fundo: 'fundo.jpg' }) as unknown as EventRecord;
+const convidado = Object.freeze({ Id_Convidado: 1, Nome_Convidado: 'Zélia', Tickets_Qtd: 2, mensagem: 'Sem Msg' }) as GuestRecord;
 
 describe('provideIonic', () => {
-  it('stays in step with what provideIonicAngular provides', () => {
-    expect(describeProvider(provideIonicAngular())).toEqual(RECORDED);
-    expect(ionicStartUp()).toBe(`()=>{doc.documentElement.classList.add('ion-ce');initialize(config);}`);
-  });
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
 
-  it('provides all of it but the router input binder and the overlay controllers, with the same start-up', () => {
-    const ours = describeProvider(provideIonic()).map((line) =>
-      line.replace(/^(InjectionToken Application Initializer \(multi\)): .*/, '$1'),
-    );
-    const expected = RECORDED.filter((line) => !LEFT_OUT.has(line)).map((line) =>
-      line.replace(/^(InjectionToken Application Initializer \(multi\)): .*/, '$1'),
-    );
-    expect(ours).toEqual(expected);
-  });
-
-  it('starts Ionic with the given config and hands it to the delegate', async () => {
+  it('starts Ionic at start-up with the config given, pushed screens receiving signal inputs', async () => {
     document.documentElement.classList.remove('ion-ce');
-    TestBed.configureTestingModule({ providers: [provideIonic({ useSetInputAPI: true, animated: false })] });
+    document.documentElement.removeAttribute('mode');
+    TestBed.configureTestingModule({ providers: [provideIonic({ animated: false })] });
     await TestBed.inject(ApplicationInitStatus).donePromise;
+    // Without `ion-ce` Ionic's elements stay hidden; `mode` is set by Ionic's own start-up.
     expect(document.documentElement.classList).toContain('ion-ce');
+    expect(document.documentElement.getAttribute('mode')).toBe('md');
     const ionic = (window as unknown as { Ionic: { config: { getBoolean(key: string, fallback: boolean): boolean } } }).Ionic;
     expect(ionic.config.getBoolean('animated', true)).toBe(false);
     expect((TestBed.inject(AngularDelegate) as unknown as { config: { useSetInputAPI?: boolean } }).config.useSetInputAPI).toBe(true);
+  });
+
+  it('lets ion-nav push a screen whose inputs, its own and those of the event screens, receive the props', async () => {
+    TestBed.configureTestingModule({ providers: [provideIonic()] });
+    const fixture = TestBed.createComponent(Stack);
+    await fixture.whenStable();
+    const nav = fixture.componentInstance.nav();
+    await nav.push(ListaConvidados, { ListaNoivos0: evento, ListadeConvidados: [convidado] });
+    const page: HTMLElement = await vi.waitFor(() => {
+      const found = fixture.nativeElement.querySelector('app-listaconvidados ion-item');
+      expect(found).not.toBeNull();
+      return found.closest('app-listaconvidados');
+    });
+    expect(page.querySelector('ion-item')!.textContent).toContain('Zélia - Tickets incluso o seu: 2');
+    // The event colour comes through ListaNoivos0, declared by the event screens' base class.
+    expect(page.querySelector<HTMLElement>('ion-content')!.style.getPropertyValue('--event-color')).toBe('#123456');
   });
 });

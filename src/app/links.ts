@@ -29,6 +29,15 @@ export function whatsappAddress(number: string, text: string): string {
 }
 
 /**
+ * `mailto:` address (RFC 6068) with a subject and a body: each percent-encoded, so a blank is `%20`,
+ * never `+`; line breaks go as CRLF, and a lone surrogate (which cannot be encoded) as U+FFFD.
+ */
+export function mailtoAddress(to: string, subject: string, body: string): string {
+  const encode = (text: string) => encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD').replace(/\r\n|\r|\n/g, '\r\n'));
+  return `mailto:${to}?subject=${encode(subject)}&body=${encode(body)}`;
+}
+
+/**
  * Hands links to the system: in the native shells through Capacitor, in a browser through the page.
  * Every method resolves to whether the link could be opened.
  */

@@ -46,6 +46,8 @@ const NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
 // Ionic's controls are defined before a screen is created, so the transition need not wait for
 // every one of them to report ready: that wait costs a frame or two per push. Under reduced motion
 // screens change at once instead of sliding; read on each push, as the guest may change it any time.
+// Each call gets a fresh object: ion-nav writes into the options it is given (the direction, its
+// delegate), and a shared object would run every pop after the first push as a forward transition.
 function navOptions(): { deepWait: boolean; animated: boolean } {
   return { deepWait: false, animated: !reducedMotion() };
 }

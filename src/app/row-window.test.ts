@@ -1,4 +1,8 @@
-import { rowsInBand } from './row-window';
+import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
+import { provideIonic } from './ionic-providers';
+import { RowWindow, rowsInBand } from './row-window';
 
 const offsetsOf = (heights: number[]): Float64Array => {
   const offsets = new Float64Array(heights.length + 1);
@@ -24,5 +28,100 @@ describe('rowsInBand', () => {
 
   it('an empty list draws nothing', () => {
     expect(rowsInBand(offsetsOf([]), -10, 100)).toEqual({ start: 0, end: 0 });
+  });
+});
+
+// In a real browser: the rows are laid out and measured by a real ResizeObserver.
+@Component({
+  imports: [IonContent, RowWindow],
+  template: `<ion-content [style.height.px]="300">
+    <div appRowWindow #w="rowWindow" [rowCount]="heights().length" [rowEstimate]="50" [overscan]="200" [initialRows]="10">
+      <div [style.transform]="'translateY(' + w.offset() + 'px)'">
+        @for (i of w.indexes(); track i) {
+          <div [attr.data-row]="i" [style.height.px]="heights()[i]">{{ i }}</div>
+        }
+      </div>
+    </div>
+  </ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class RowList {
+  readonly heights = signal<number[]>([]);
+  readonly window = viewChild.required(RowWindow);
+  readonly content = viewChild.required(IonContent, { read: ElementRef });
+}
+
+async function list(heights: number[]): Promise<{ fixture: ComponentFixture<RowList>; scroller: HTMLElement }> {
+  TestBed.configureTestingModule({ providers: [provideIonic()] });
+  const fixture = TestBed.createComponent(RowList);
+  fixture.componentInstance.heights.set(heights);
+  await fixture.whenStable();
+  const content = fixture.componentInstance.content().nativeElement as HTMLIonContentElement;
+  const scroller = await content.getScrollElement();
+  return { fixture, scroller };
+}
+
+const sum = (heights: number[]) => heights.reduce((a, b) => a + b, 0);
+
+/** Where row `index` stands in the viewport of the scroller, in pixels from its top. */
+const rowTop = (fixture: ComponentFixture<RowList>, scroller: HTMLElement, index: number): number =>
+  fixture.nativeElement.querySelector(`[data-row="${index}"]`).getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+
+describe('RowWindow in a browser', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('measures the rows it draws: the list is as high as its rows really are', async () => {
+    const heights = [20, 45, 70, 95, 20, 45, 70, 95];
+    const { fixture } = await list(heights);
+    await vi.waitFor(() => expect(fixture.componentInstance.window().total()).toBe(sum(heights)));
+    expect(fixture.nativeElement.querySelector('[appRowWindow]').getBoundingClientRect().height).toBe(sum(heights));
+  });
+
+  it('counts the rows not yet drawn with the estimate, and draws more once rows prove smaller', async () => {
+    const { fixture } = await list(Array.from({ length: 100 }, () => 30));
+    const window = fixture.componentInstance.window();
+    // 300 px of viewport and 200 of overscan hold ten rows of the estimate, and 17 of 30 px.
+    await vi.waitFor(() => expect(window.indexes().length).toBe(17));
+    await vi.waitFor(() => expect(window.total()).toBe(30 * 17 + 50 * 83));
+  });
+
+  it('draws the rows of the band it is scrolled to, placed at their offset', async () => {
+    // Rows as high as the estimate, so that a scroll position names a row.
+    const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
+    const window = fixture.componentInstance.window();
+    scroller.scrollTop = 5000;
+    await vi.waitFor(() => expect(window.indexes()).toContain(100));
+    await fixture.whenStable();
+    expect(window.indexes()[0]).toBeGreaterThan(0);
+    expect(rowTop(fixture, scroller, 100)).toBeCloseTo(0, 0);
+  });
+
+  it('keeps the rows in view where they are when a row above them changes height', async () => {
+    const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
+    const window = fixture.componentInstance.window();
+    scroller.scrollTop = 2500;
+    await vi.waitFor(() => expect(window.indexes()).toContain(50));
+    await fixture.whenStable();
+    // Row 47 is drawn above the viewport (in the overscan).
+    expect(window.indexes()).toContain(47);
+    const before = rowTop(fixture, scroller, 50);
+    const scrolled = scroller.scrollTop;
+    fixture.componentInstance.heights.update((h) => h.map((x, i) => (i === 47 ? 150 : x)));
+    await vi.waitFor(() => expect(scroller.scrollTop).toBe(scrolled + 100));
+    await fixture.whenStable();
+    expect(rowTop(fixture, scroller, 50)).toBeCloseTo(before, 0);
+  });
+
+  it('leaves the scroll position alone when a row below the top of the viewport changes height', async () => {
+    const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
+    const window = fixture.componentInstance.window();
+    scroller.scrollTop = 2500;
+    await vi.waitFor(() => expect(window.indexes()).toContain(55));
+    await fixture.whenStable();
+    const scrolled = scroller.scrollTop;
+    const total = window.total();
+    fixture.componentInstance.heights.update((h) => h.map((x, i) => (i === 55 ? 150 : x)));
+    await vi.waitFor(() => expect(window.total()).toBe(total + 100));
+    expect(scroller.scrollTop).toBe(scrolled);
   });
 });

@@ -13,6 +13,7 @@ export interface AppSettings {
   readonly CONTACT_EMAIL: string;
   readonly CONTACT_PHONE: string;
   readonly WHATSAPP_NUMBER: string;
+  readonly PRIVACY_POLICY_URL: string;
 }
 
 export const SETTINGS = new InjectionToken<AppSettings>('SETTINGS', {

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 import { SETTINGS } from './settings';
 import { SETTINGS_VALUES } from './settings.values';
 import { Slideshow, swiperParams, type SlideOptions } from './slideshow';
@@ -18,7 +18,7 @@ class Host {
 
 async function render(): Promise<ComponentFixture<Host>> {
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, IMAGE_BASE: 'https://img.example/f/' } }],
+    providers: [provideIonic(), { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, IMAGE_BASE: 'https://img.example/f/' } }],
   });
   const fixture = TestBed.createComponent(Host);
   await fixture.whenStable();

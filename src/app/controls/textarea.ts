@@ -3,7 +3,7 @@ import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
 
 // The properties the app binds; the screen binds `value` and listens to `ionInput` itself.
-const INPUTS = ['cols', 'fill', 'labelPlacement', 'placeholder', 'rows', 'value'];
+const INPUTS = ['cols', 'fill', 'labelPlacement', 'maxlength', 'placeholder', 'rows', 'value'];
 
 /** `ion-textarea` without Ionic's form value accessor (and so without `@angular/forms`). */
 @ProxyCmp({ defineCustomElementFn: defineCustomElement, inputs: INPUTS, methods: ['setFocus', 'getInputElement'] })

@@ -5,8 +5,8 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
+import { PushedScreen } from '../../event-screen';
 import { Links } from '../../links';
-import { Navigation } from '../../navigation';
 import { SETTINGS } from '../../settings';
 
 /** Help texts for hosts and guests. */
@@ -17,8 +17,7 @@ import { SETTINGS } from '../../settings';
   imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Ajuda {
-  private readonly navigation = inject(Navigation);
+export class Ajuda extends PushedScreen {
   private readonly links = inject(Links);
   protected readonly settings = inject(SETTINGS);
 
@@ -27,7 +26,8 @@ export class Ajuda {
     void this.links.open(this.settings.MAKER_WEBSITE);
   }
 
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
+  protected privacidade(event: Event): void {
+    event.preventDefault();
+    void this.links.open(this.settings.PRIVACY_POLICY_URL);
   }
 }

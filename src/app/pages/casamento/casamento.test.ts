@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Links } from '../../links';
 import type { EventRecord } from '../../providers/todoservices/records';
 import { Casamento } from './casamento';
@@ -15,7 +15,7 @@ const evento = (Link_Maps_Local: string): EventRecord =>
   }) as unknown as EventRecord;
 
 async function render(link: string): Promise<ComponentFixture<Casamento>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  TestBed.configureTestingModule({ providers: [provideIonic()] });
   const fixture = TestBed.createComponent(Casamento);
   fixture.componentRef.setInput('ListaNoivos0', evento(link));
   await fixture.whenStable();

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Alerts } from '../../alerts';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
@@ -34,7 +34,7 @@ async function render(): Promise<ComponentFixture<ConfirmaConvidados>> {
   todo = new FakeTodoService();
   alerts = [];
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: TodoService, useValue: todo }],
+    providers: [provideIonic(), { provide: TodoService, useValue: todo }],
   });
   vi.spyOn(TestBed.inject(Alerts), 'show').mockImplementation(async (message) => {
     alerts.push(message);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -9,15 +9,19 @@ import { IonRadioGroup } from '../../controls/radio-group';
 import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
-import { eventLook } from '../../event-look';
-import { Navigation } from '../../navigation';
+import { EventScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
 import { TodoService } from '../../providers/todoservices/todo-service';
-import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
+import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
 export type Resposta = 'Sim' | 'Não';
+
+/**
+ * The message travels in the query, percent-encoded: at most 9 bytes per UTF-16 unit (as `maxlength`
+ * counts), so 500 keep the request line well under the 8 KiB that common web servers accept.
+ */
+export const MESSAGE_MAX_LENGTH = 500;
 
 /** One guest's answer and message for the hosts. */
 @Component({
@@ -27,31 +31,24 @@ export type Resposta = 'Sim' | 'Não';
   imports: [IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonTextarea, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmaConvidados implements OnInit {
+export class ConfirmaConvidados extends EventScreen {
   private readonly todo = inject(TodoService);
-  private readonly navigation = inject(Navigation);
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
 
-  readonly ListaNoivos0 = input<EventRecord>();
   readonly Convidado = input<GuestRecord>();
 
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  /** A record's text as shown: anything that is not a text or a number shows as empty. */
-  protected readonly texto = texto;
+  protected readonly nome = 'ConfirmaConvidados';
   protected readonly convidado = computed(() => this.Convidado());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected override readonly recebido = () => this.convidado();
   protected readonly confirma = signal<Resposta | undefined>(undefined);
   protected readonly mensagem = signal('');
+  protected readonly maxLength = MESSAGE_MAX_LENGTH;
 
   // The reply only acknowledges the write: the guest record stays as received.
   protected readonly callbackConfirmaConvidados = (): void => {
     void this.alerts.show('Informação atualizada!');
   };
-
-  ngOnInit(): void {
-    trace('ConfirmaConvidados', this.convidado());
-  }
 
   protected escolhe(value: unknown): void {
     this.confirma.set(value === 'Sim' || value === 'Não' ? value : undefined);
@@ -61,21 +58,21 @@ export class ConfirmaConvidados implements OnInit {
     this.mensagem.set(value ?? '');
   }
 
-  protected confirma_convidado(): void {
+  protected confirma_convidado(): Promise<void> {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
-    if (!convidado || !noivos0) return;
-    this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma());
+    if (!convidado || !noivos0) return Promise.resolve();
+    return this.tap.request('confirma_convidado', () =>
+      this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma()),
+    );
   }
 
-  protected confirma_mensagem(): void {
+  protected confirma_mensagem(): Promise<void> {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
-    if (!convidado || !noivos0) return;
-    this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem());
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
+    if (!convidado || !noivos0) return Promise.resolve();
+    return this.tap.request('confirma_mensagem', () =>
+      this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Links } from '../../links';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
@@ -14,11 +14,12 @@ const settings: AppSettings = {
   MAKER_WEBSITE_TEXT: 'exemplo.com.br',
   CONTACT_PHONE: '+55 (21) 3333-4444',
   WHATSAPP_NUMBER: '+55 21 98888-7777',
+  PRIVACY_POLICY_URL: 'https://exemplo.com.br/privacidade',
 };
 
 async function render(): Promise<ComponentFixture<Contato>> {
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: SETTINGS, useValue: settings }],
+    providers: [provideIonic(), { provide: SETTINGS, useValue: settings }],
   });
   const fixture = TestBed.createComponent(Contato);
   fixture.componentRef.setInput('ListaNoivos0', { CF: '#123456' } as EventRecord);
@@ -36,6 +37,7 @@ describe('Contato', () => {
       ['exemplo.com.br', null, 'https://exemplo.com.br/festas'],
       ['', 'Ligar para +55 (21) 3333-4444', 'tel:+552133334444'],
       ['+55 (21) 3333-4444', null, 'tel:+552133334444'],
+      ['Política de privacidade', null, 'https://exemplo.com.br/privacidade'],
     ]);
   });
 
@@ -44,6 +46,7 @@ describe('Contato', () => {
     [1, 'https://exemplo.com.br/festas'],
     [2, 'tel:+552133334444'],
     [3, 'tel:+552133334444'],
+    [4, 'https://exemplo.com.br/privacidade'],
   ])('link %i opens %s through the app', async (index, address) => {
     const fixture = await render();
     const open = vi.spyOn(TestBed.inject(Links), 'open').mockResolvedValue(true);
@@ -83,7 +86,11 @@ describe('Contato', () => {
         .mockResolvedValue({ present, onDidDismiss: () => Promise.resolve({}) } as unknown as HTMLIonAlertElement);
       whatsapp(fixture).click();
       await vi.waitFor(() => expect(present).toHaveBeenCalled());
-      expect(create).toHaveBeenCalledExactlyOnceWith({ message: 'erro!', buttons: ['OK'] });
+      expect(create).toHaveBeenCalledExactlyOnceWith({
+        message: 'erro!',
+        buttons: ['OK'],
+        htmlAttributes: { 'aria-label': 'erro!' },
+      });
     });
   });
 });

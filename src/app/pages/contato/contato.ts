@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -8,12 +8,9 @@ import { addIcons } from 'ionicons';
 import { call, logoWhatsapp } from 'ionicons/icons';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { eventLook } from '../../event-look';
+import { EventScreen } from '../../event-screen';
 import { Links } from '../../links';
-import { Navigation } from '../../navigation';
 import { SETTINGS } from '../../settings';
-import type { EventRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
 
 /** How to reach the maker of the app. */
 @Component({
@@ -23,27 +20,18 @@ import { trace } from '../../trace';
   imports: [IonContent, IonCard, IonCardContent, IonButton, IonIcon, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Contato implements OnInit {
-  private readonly navigation = inject(Navigation);
+export class Contato extends EventScreen {
   private readonly links = inject(Links);
   private readonly alerts = inject(Alerts);
   protected readonly settings = inject(SETTINGS);
-
-  readonly ListaNoivos0 = input<EventRecord>();
-
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected readonly nome = 'Contato';
   protected readonly mailto = `mailto:${this.settings.CONTACT_EMAIL}`;
   // A dialler wants the number without blanks or punctuation, the leading "+" kept.
   protected readonly tel = `tel:${this.settings.CONTACT_PHONE.replace(/[^\d+]/g, '')}`;
 
   constructor() {
+    super();
     addIcons({ call, logoWhatsapp });
-  }
-
-  ngOnInit(): void {
-    trace('Contato', this.noivos0());
   }
 
   protected email(event: Event): Promise<boolean> {
@@ -61,11 +49,12 @@ export class Contato implements OnInit {
     return this.links.open(this.tel);
   }
 
-  protected async share(): Promise<void> {
-    if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alerts.show('erro!');
+  protected privacidade(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.settings.PRIVACY_POLICY_URL);
   }
 
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
+  protected async share(): Promise<void> {
+    if (!(await this.links.whatsapp(this.settings.WHATSAPP_NUMBER, ''))) await this.alerts.show('erro!');
   }
 }

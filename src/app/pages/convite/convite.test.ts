@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { inject as provided } from 'vitest';
+import { provideIonic } from '../../ionic-providers';
 import { Navigation } from '../../navigation';
+import { SETTINGS } from '../../settings';
+import { SETTINGS_VALUES } from '../../settings.values';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { EventRecord } from '../../providers/todoservices/records';
@@ -24,8 +27,8 @@ const evento = Object.freeze({
   ...fotos,
 }) as unknown as EventRecord;
 
-async function render(): Promise<ComponentFixture<Convite>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+async function render(providers: unknown[] = []): Promise<ComponentFixture<Convite>> {
+  TestBed.configureTestingModule({ providers: [provideIonic(), ...(providers as never[])] });
   TestBed.overrideComponent(Convite, { remove: { imports: [Slideshow] }, add: { imports: [SlideshowStub] } });
   const fixture = TestBed.createComponent(Convite);
   fixture.componentRef.setInput('ListaNoivos0', evento);
@@ -82,14 +85,26 @@ describe('Convite', () => {
   it.each([
     ['Confirmar Presença', 'ListaConvidados'],
     ['Ler Mensagens', 'Mensagens'],
-  ] as const)('"%s" fetches the guests of Id_Evento on every tap and opens %s with each reply', async (label, screen) => {
+  ] as const)('"%s" fetches the guests of Id_Evento once per finished request and opens %s with each reply', async (label, screen) => {
     const fixture = await render();
     const todo = TestBed.inject(TodoService);
     const replies = [[{ Id_Convidado: 1 }], [{ Id_Convidado: 2 }]];
-    const fetch = vi.spyOn(todo, 'getListaConvidados').mockImplementation((handler, _id, event) => handler(replies.shift(), event));
-    const getEstados = vi.spyOn(todo, 'getEstados').mockImplementation(() => undefined);
+    let finish = (): void => undefined;
+    const fetch = vi.spyOn(todo, 'getListaConvidados').mockImplementation((handler, _id, event) => {
+      void handler(replies.shift(), event);
+      return new Promise<void>((done) => (finish = done));
+    });
+    const getEstados = vi.spyOn(todo, 'getEstados').mockResolvedValue();
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
+    const page: HTMLElement = fixture.nativeElement;
     button(fixture, label).click();
+    // A second tap while the request is under way sends nothing; the screen says it is busy.
+    button(fixture, label).click();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(page.getAttribute('aria-busy')).toBe('true');
+    finish();
+    await new Promise((ok) => setTimeout(ok));
+    expect(page.hasAttribute('aria-busy')).toBe(false);
     button(fixture, label).click();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(fetch.mock.calls.map(([, id, event]) => [id, event])).toEqual([
@@ -107,8 +122,8 @@ describe('Convite', () => {
     const fixture = await render();
     const todo = TestBed.inject(TodoService);
     const estados = [{ id_estado: 3, estado: 'SP' }];
-    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation((handler, _id, event) => handler(estados, event));
-    const guests = vi.spyOn(todo, 'getListaConvidados').mockImplementation(() => undefined);
+    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation(async (handler, _id, event) => void (await handler(estados, event)));
+    const guests = vi.spyOn(todo, 'getListaConvidados').mockResolvedValue();
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
     button(fixture, 'Parceiros').click();
     expect(fetch).toHaveBeenCalledExactlyOnceWith(expect.any(Function), '4100', evento);
@@ -116,11 +131,34 @@ describe('Convite', () => {
     expect(push).toHaveBeenCalledExactlyOnceWith('Parceiros', { ListaNoivos0: evento, ListaParceiros: estados });
   });
 
-  it('a failed fetch opens nothing', async () => {
-    const fixture = await render();
-    vi.spyOn(TestBed.inject(TodoService), 'getListaConvidados').mockImplementation(() => undefined);
+  it('a failed request opens nothing, ends in one "Com erro: " line and leaves the button usable', async () => {
+    // The reference service refuses a wrong token with an error status: a real failing request.
+    const service = provided('service');
+    const settings = { ...SETTINGS_VALUES, SERVICE_BASE: service.baseUrl, SERVICE_TOKEN: 'wrong_token12345678' };
+    const fixture = await render([{ provide: SETTINGS, useValue: settings }]);
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
-    button(fixture, 'Confirmar Presença').click();
+    const todo = TestBed.inject(TodoService);
+    const failures: string[] = [];
+    let failed = (): void => undefined;
+    vi.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+      if (typeof line === 'string' && line.startsWith('Com erro: ')) {
+        failures.push(line);
+        failed();
+      }
+    });
+    const failure = () => new Promise<void>((resolve) => (failed = resolve));
+
+    for (const tap of [1, 2]) {
+      const next = failure();
+      button(fixture, 'Confirmar Presença').click();
+      await next;
+      expect(failures, `tap ${tap}`).toHaveLength(tap);
+      const { operation, status } = JSON.parse(failures[tap - 1].slice('Com erro: '.length));
+      expect([operation, status >= 400]).toEqual(['getListaConvidados', true]);
+      await vi.waitFor(() => expect(todo.pending()).toBe(0));
+      await fixture.whenStable();
+      expect(button(fixture, 'Confirmar Presença').hasAttribute('disabled')).toBe(false);
+    }
     expect(push).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Links } from '../../links';
 import { SETTINGS } from '../../settings';
 import type { Dados, EventRecord, PartnerRecord } from '../../providers/todoservices/records';
@@ -17,7 +17,7 @@ const parceiro = (over: Partial<PartnerRecord>): PartnerRecord =>
   });
 
 async function render(dados: Dados): Promise<ComponentFixture<Detalhe_Parceiros>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  TestBed.configureTestingModule({ providers: [provideIonic()] });
   const fixture = TestBed.createComponent(Detalhe_Parceiros);
   fixture.componentRef.setInput('ListaNoivos0', evento);
   fixture.componentRef.setInput('ListaParceiros', dados);

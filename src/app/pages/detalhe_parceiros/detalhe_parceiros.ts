@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -7,14 +7,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
-import { eventLook } from '../../event-look';
+import { texto } from '../../plain-text';
+import { EventScreen } from '../../event-screen';
 import { Links, isWebAddress } from '../../links';
-import { Navigation } from '../../navigation';
 import { semImagem } from '../../quiet-image';
 import { SETTINGS, imageAddress } from '../../settings';
-import { listOf, type Dados, type EventRecord, type PartnerRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
+import { listOf, type Dados, type PartnerRecord } from '../../providers/todoservices/records';
 
 /** The heading takes the state of the first partner only; an empty list leaves it bare. */
 export function titulo(parceiros: readonly PartnerRecord[]): string {
@@ -37,19 +35,14 @@ interface Linha {
   imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonAvatar, IonLabel, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Detalhe_Parceiros implements OnInit {
-  private readonly navigation = inject(Navigation);
+export class Detalhe_Parceiros extends EventScreen {
   private readonly links = inject(Links);
   private readonly settings = inject(SETTINGS);
 
-  readonly ListaNoivos0 = input<EventRecord>();
   readonly ListaParceiros = input<Dados>();
 
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  /** A record's text as shown: anything that is not a text or a number shows as empty. */
-  protected readonly texto = texto;
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+  protected readonly nome = 'Detalhe_Parceiros';
+  protected override readonly recebido = () => this.ListaParceiros();
   protected readonly semImagem = semImagem;
   protected readonly lista_parceiros = computed(() => listOf<PartnerRecord>(this.ListaParceiros()));
   protected readonly titulo = computed(() => titulo(this.lista_parceiros()));
@@ -62,16 +55,8 @@ export class Detalhe_Parceiros implements OnInit {
     })),
   );
 
-  ngOnInit(): void {
-    trace('Detalhe_Parceiros', this.ListaParceiros());
-  }
-
   protected abrir(event: Event, parceiro: PartnerRecord): Promise<boolean> {
     event.preventDefault();
     return this.links.openFromService(parceiro.url_parceiro);
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
   }
 }

@@ -1,14 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { BackButton } from '../../back-button';
-import { ServiceText } from '../../service-text';
-import { texto } from '../../texto';
-import { eventLook } from '../../event-look';
-import { Navigation } from '../../navigation';
+import { JustifiedText } from '../../justified-text';
+import { texto } from '../../plain-text';
+import { EventScreen } from '../../event-screen';
 import { Slideshow, type SlideOptions } from '../../slideshow';
 import type { EventRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
 
 const FOTOS = [
   'M_Foto1',
@@ -34,17 +32,11 @@ const FOTOS2 = [
   selector: 'app-foi',
   templateUrl: './foi.html',
   styleUrl: './foi.scss',
-  imports: [IonContent, IonCard, BackButton, Slideshow, ServiceText],
+  imports: [IonContent, IonCard, BackButton, Slideshow, JustifiedText],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Foi implements OnInit {
-  private readonly navigation = inject(Navigation);
-
-  readonly ListaNoivos0 = input<EventRecord>();
-
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  protected readonly look = eventLook(this.noivos0);
-  protected readonly background_page = this.look.background_page;
+export class Foi extends EventScreen {
+  protected readonly nome = 'Foi';
   protected readonly images = computed(() => FOTOS.map((key) => this.noivos0()?.[key] ?? ''));
   protected readonly images2 = computed(() => FOTOS2.map((key) => this.noivos0()?.[key] ?? ''));
   /** Three blanks before the first line, kept as typed. */
@@ -52,12 +44,4 @@ export class Foi implements OnInit {
   /** `Palavras_Agradecimento` after the indent */
   protected readonly agradecimento = computed(() => this.recuo + texto(this.noivos0()?.Palavras_Agradecimento));
   protected readonly mySlideOptions: SlideOptions = { initialSlide: 1, autoplay: 3000, pager: true, loop: true };
-
-  ngOnInit(): void {
-    trace('Foi', this.noivos0());
-  }
-
-  protected voltar(): Promise<void> {
-    return this.navigation.pop();
-  }
 }

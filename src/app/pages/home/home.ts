@@ -16,11 +16,13 @@ import { Alerts } from '../../alerts';
 import { deepActiveElement, focusControl } from '../../focus';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
+import { oneTap } from '../../one-tap';
 import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../event-look';
+import { HOME_BACKGROUND } from '../../home-background';
 import { TodoService } from '../../providers/todoservices/todo-service';
-import { MenuIcons } from './menu-icons';
+import { SideMenuIcons } from './side-menu-icons';
 import type { Dados, EventRecord } from '../../providers/todoservices/records';
 
 /** The login form: `Nome` is the login, `Pws` the password. */
@@ -53,7 +55,7 @@ let instances = 0;
     IonMenu,
     IonMenuButton,
     IonToolbar,
-    MenuIcons,
+    SideMenuIcons,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -62,6 +64,7 @@ export class HomePage {
   private readonly navigation = inject(Navigation);
   private readonly links = inject(Links);
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
   protected readonly settings = inject(SETTINGS);
 
   protected readonly sistema = platformTag();
@@ -70,15 +73,14 @@ export class HomePage {
   protected readonly menuId = `home-menu-${++instances}`;
   protected readonly contentId = `${this.menuId}-content`;
   protected readonly maxLength = FIELD_MAX_LENGTH;
-  protected readonly background = cssUrl(imageAddress(this.settings, 'eventos.gif'));
+  protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
   private readonly menu = viewChild.required(IonMenu);
   private readonly menuElement = viewChild.required<IonMenu, ElementRef<HTMLElement>>(IonMenu, { read: ElementRef });
   private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
 
-  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): void => {
-    void this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
-  };
+  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
+    this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
   ionViewWillLeave(): void {
@@ -108,12 +110,14 @@ export class HomePage {
   protected ajuda(): Promise<void> {
     // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
     // ionViewWillLeave has closed it, and so open it again.)
-    void this.menu().close();
-    return this.navigation.push('Ajuda');
+    return this.tap.run('ajuda', () => {
+      void this.menu().close();
+      return this.navigation.push('Ajuda');
+    });
   }
 
-  protected modelo(): void {
-    this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, '');
+  protected modelo(): Promise<void> {
+    return this.tap.request('modelo', () => this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, ''));
   }
 
   protected async share(): Promise<void> {
@@ -124,9 +128,11 @@ export class HomePage {
     return this.links.open(this.settings.MAKER_WEBSITE);
   }
 
-  protected entrar(): void {
-    const { Nome, Pws } = this.campos();
-    this.todo.get15anos(this.callbackNoivos, Nome, Pws);
+  protected entrar(): Promise<void> {
+    return this.tap.request('entrar', () => {
+      const { Nome, Pws } = this.campos();
+      return this.todo.get15anos(this.callbackNoivos, Nome, Pws);
+    });
   }
 
   protected shareText(): string {

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Navigation } from '../../navigation';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { ListaConvidados } from './listaconvidados';
@@ -9,7 +9,7 @@ const guest = (Id_Convidado: number, Nome_Convidado: string, Tickets_Qtd: number
   Object.freeze({ Id_Convidado, Nome_Convidado, Tickets_Qtd, mensagem: 'Sem Msg' });
 
 async function render(dados: Dados): Promise<ComponentFixture<ListaConvidados>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  TestBed.configureTestingModule({ providers: [provideIonic()] });
   const fixture = TestBed.createComponent(ListaConvidados);
   fixture.componentRef.setInput('ListaNoivos0', evento);
   fixture.componentRef.setInput('ListadeConvidados', dados);

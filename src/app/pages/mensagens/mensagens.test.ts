@@ -1,12 +1,17 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
+import { Links } from '../../links';
+import { SETTINGS } from '../../settings';
+import { SETTINGS_VALUES } from '../../settings.values';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { Mensagens } from './mensagens';
+import { Mensagens, denuncia } from './mensagens';
 
-const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef' }) as EventRecord;
+const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef', Nome_Evento: 'Festa da Bia & Léo' }) as EventRecord;
 
 async function render(dados: Dados): Promise<ComponentFixture<Mensagens>> {
-  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  TestBed.configureTestingModule({
+    providers: [provideIonic(), { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, CONTACT_EMAIL: 'fale@exemplo.com.br' } }],
+  });
   const fixture = TestBed.createComponent(Mensagens);
   fixture.componentRef.setInput('ListaNoivos0', evento);
   fixture.componentRef.setInput('ListadeConvidados', dados);
@@ -61,5 +66,59 @@ describe('Mensagens', () => {
     const fixture = await render(dados);
     expect(fixture.nativeElement.querySelector('h1').textContent).toBe('Mensagens');
     expect(entries(fixture)).toHaveLength(0);
+  });
+});
+
+describe('reporting a message', () => {
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+
+  /** The parts of a mailto: address as a mail app reads them (RFC 6068: %-decoding only). */
+  const parts = (address: string) => {
+    const [to, query] = address.replace(/^mailto:/, '').split('?');
+    const fields = Object.fromEntries(query.split('&').map((pair) => pair.split('=').map(decodeURIComponent)));
+    return { to, query, ...fields } as { to: string; query: string; subject: string; body: string };
+  };
+
+  it('writes the event, the guest, the message as shown and both ids, blanks as %20', () => {
+    const address = denuncia('fale@exemplo.com.br', evento, guest('Tia Conceição', 'Que festa+linda\nParabéns'));
+    const { to, query, subject, body } = parts(address);
+    expect(to).toBe('fale@exemplo.com.br');
+    expect(query).not.toMatch(/[+ \n]/);
+    expect(subject).toBe('Denúncia de mensagem: Festa da Bia & Léo');
+    expect(body.split('\r\n')).toEqual([
+      'Denuncio esta mensagem do aplicativo do evento.',
+      '',
+      'Evento: Festa da Bia & Léo',
+      'Convidado: Tia Conceição',
+      'Mensagem:',
+      'Que festa+linda',
+      'Parabéns',
+      '',
+      'Id_Evento: 7',
+      'Id_Convidado: Tia Conceição',
+    ]);
+  });
+
+  it('takes what cannot be encoded or shown without throwing, and cuts a huge message', () => {
+    const broken = parts(
+      denuncia('a@b.c', undefined, { Id_Convidado: 3, Nome_Convidado: 'X\uD83D', Tickets_Qtd: 1, mensagem: 5 as unknown as string }),
+    );
+    expect(broken.subject).toBe('Denúncia de mensagem: ');
+    expect(broken.body).toContain('Convidado: X\uFFFD\r\n');
+    expect(broken.body).toContain('Mensagem:\r\n5\r\n');
+    const long = parts(denuncia('a@b.c', evento, guest('Y', '😀'.repeat(5000)))).body;
+    expect(long).toContain(`Mensagem:\r\n${'😀'.repeat(2000)} […]\r\n`);
+  });
+
+  it('each entry has a named report button that opens the e-mail through the app', async () => {
+    const fixture = await render([guest('Ana', 'Oi'), guest('Bruno', 'Olá')]);
+    const open = vi.spyOn(TestBed.inject(Links), 'open').mockResolvedValue(true);
+    const buttons: HTMLElement[] = Array.from(fixture.nativeElement.querySelectorAll('ion-button.denunciar'));
+    // Ionic moves the host's aria-label onto its inner native button.
+    const label = (b: HTMLElement) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect(buttons.map(label)).toEqual(['Denunciar mensagem de Ana', 'Denunciar mensagem de Bruno']);
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['', '']);
+    buttons[1].click();
+    expect(open).toHaveBeenCalledExactlyOnceWith(denuncia('fale@exemplo.com.br', evento, guest('Bruno', 'Olá')));
   });
 });

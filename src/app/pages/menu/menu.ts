@@ -1,15 +1,20 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
-import { texto } from '../../texto';
 import { parseEventColor } from '../../event-look';
-import { Navigation } from '../../navigation';
-import { EVENT_NOT_FOUND, LOGIN_NOT_FOUND, listOf, type Dados, type EventRecord } from '../../providers/todoservices/records';
-import { trace } from '../../trace';
+import { EventRecordScreen } from '../../event-screen';
+import { oneTap } from '../../one-tap';
+import {
+  ANIVERSARIANTE_NAO_LOCALIZADO,
+  DEBUTANTE_NAO_LOCALIZADA,
+  listOf,
+  type Dados,
+  type EventRecord,
+} from '../../providers/todoservices/records';
 
 /** "Lista de Eventos": the events that the login opened, or the not-found notice. */
 @Component({
@@ -19,35 +24,29 @@ import { trace } from '../../trace';
   imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Menu implements OnInit {
-  private readonly navigation = inject(Navigation);
+export class Menu extends EventRecordScreen {
   private readonly alerts = inject(Alerts);
+  private readonly tap = oneTap();
 
   readonly ListaNoivos = input<Dados>();
-  readonly ListaNoivos0 = input<EventRecord>();
 
+  protected readonly nome = 'Menu';
   protected readonly noivos = computed(() => this.ListaNoivos());
-  protected readonly noivos0 = computed(() => this.ListaNoivos0());
-  /** A record's text as shown: anything that is not a text or a number shows as empty. */
-  protected readonly texto = texto;
-  protected readonly notFound = computed(() => this.noivos() === EVENT_NOT_FOUND);
+  protected override readonly recebido = () => this.noivos();
+  protected readonly notFound = computed(() => this.noivos() === ANIVERSARIANTE_NAO_LOCALIZADO);
   protected readonly eventos = computed(() => listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''));
   protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
 
-  ngOnInit(): void {
-    trace('Menu', this.noivos());
-    if (this.noivos() === LOGIN_NOT_FOUND) void this.loginNotFound();
+  override ngOnInit(): void {
+    super.ngOnInit();
+    if (this.noivos() === DEBUTANTE_NAO_LOCALIZADA) void this.loginNotFound();
   }
 
   protected continuar(evento: EventRecord): Promise<void> {
-    return this.navigation.push('Principal', { ListaNoivos0: evento });
+    return this.tap.run(evento, () => this.navigation.push('Principal', { ListaNoivos0: evento }));
   }
 
   protected sair(): Promise<void> {
-    return this.navigation.pop();
-  }
-
-  protected voltar(): Promise<void> {
     return this.navigation.pop();
   }
 

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../ionic-providers';
 import { Navigation } from '../../navigation';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { Dados, EventRecord, StateRecord } from '../../providers/todoservices/records';
@@ -26,7 +26,7 @@ let todo: FakeTodoService;
 async function render(dados: Dados): Promise<ComponentFixture<Parceiros>> {
   todo = new FakeTodoService();
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: TodoService, useValue: todo }],
+    providers: [provideIonic(), { provide: TodoService, useValue: todo }],
   });
   const fixture = TestBed.createComponent(Parceiros);
   fixture.componentRef.setInput('ListaNoivos0', evento);

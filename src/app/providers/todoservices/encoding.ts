@@ -1,4 +1,4 @@
-import { texto } from '../../texto';
+import { texto } from '../../plain-text';
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();

@@ -66,9 +66,10 @@ export interface PartnerRecord {
   readonly url_parceiro: string;
 }
 
-/** The texts with which the event lookup answers when nothing matches. */
-export const EVENT_NOT_FOUND = 'Aniversariante nao localizado.';
-export const LOGIN_NOT_FOUND = 'Debutante nao localizada.';
+/** The event lookup's answer when no event has that login. */
+export const ANIVERSARIANTE_NAO_LOCALIZADO = 'Aniversariante nao localizado.';
+/** The event lookup's answer when the password is wrong. */
+export const DEBUTANTE_NAO_LOCALIZADA = 'Debutante nao localizada.';
 
 /** A reply's `dados`: normally a list of records, for the event lookup possibly a not-found text. */
 export type Dados = unknown;

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
-import { TodoService } from './todo-service';
-import type { Dados, EventRecord, GuestRecord } from './records';
+import { REQUEST_TIME_LIMIT_MS, TodoService } from './todo-service';
+import type { Dados, EventRecord, GuestRecord, StateRecord } from './records';
 
 const service = provided('service');
+const longIds = provided('longIds');
 
 function client(overrides: Partial<AppSettings> = {}): TodoService {
   TestBed.resetTestingModule();
@@ -15,23 +16,21 @@ function client(overrides: Partial<AppSettings> = {}): TodoService {
   return TestBed.inject(TodoService);
 }
 
-/** Calls an operation and waits for its handler, or for the debug line that says it failed. */
+/** The line that ends a request: written after its handler ran, or instead of calling it. */
+const ends = (line: unknown[]): boolean => line[0] === 'SUCCESS' || String(line[0]).startsWith('Com erro: ');
+
+/** Calls an operation and waits for the debug line that ends it; the handler's arguments and every line written. */
 function call<A extends unknown[]>(start: (handler: (...args: A) => void) => void): Promise<{ args?: A; lines: unknown[][] }> {
-  const lines: unknown[][] = [];
-  const spy = vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
   return new Promise((resolve) => {
-    const finish = (args?: A) => {
+    const lines: unknown[][] = [];
+    let args: A | undefined;
+    const spy = vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => {
+      lines.push(line);
+      if (!ends(line)) return;
       spy.mockRestore();
       resolve({ args, lines });
-    };
-    start((...args: A) => setTimeout(() => finish(args)));
-    const poll = setInterval(() => {
-      if (lines.some((l) => String(l[0]).startsWith('Com erro: '))) {
-        clearInterval(poll);
-        setTimeout(() => finish(), 20);
-      }
-    }, 5);
-    setTimeout(() => clearInterval(poll), 5000);
+    });
+    start((...handed: A) => void (args = handed));
   });
 }
 
@@ -169,6 +168,33 @@ describe('TodoService against the reference service', () => {
   });
 });
 
+describe('TodoService with ids of 16 digits', () => {
+  beforeEach(clearReceived);
+
+  it('receives them as numbers and sends them back digit for digit, and the write lands', async () => {
+    const { args } = await call<[Dados, EventRecord | undefined]>((h) => client().get15anos(h, longIds.login, ''));
+    const event = args![1]!;
+    expect([event.Id_Evento, event.Id_Casamento]).toEqual([longIds.Id_Evento, longIds.Id_Casamento]);
+    const [guest] = await guests(event);
+    expect(guest.Id_Convidado).toBe(longIds.Id_Convidado);
+    const states = (await call<[Dados, EventRecord]>((h) => client().getEstados(h, event.Id_Casamento, event))).args![0] as StateRecord[];
+    expect(states.map((s) => s.id_estado)).toEqual([longIds.id_estado]);
+    const partners = await call<[Dados, EventRecord]>((h) => client().getParceirosEstados(h, event, states[0].id_estado));
+    expect(partners.args![0]).toHaveLength(1);
+    await call((h) => client().setMensagem(h, guest.Id_Convidado, event, guest, 'longo'));
+    expect((await guests(event))[0].mensagem).toBe('longo');
+    const sent = (await received()).map((url) => new URL(url, 'http://x').search);
+    expect(sent).toEqual([
+      `?token=${service.token}&nome=Ids%20Longos&senha=`,
+      `?token=${service.token}&id_evento=${longIds.Id_Evento}`,
+      `?token=${service.token}&id_casamento=${longIds.Id_Casamento}`,
+      `?token=${service.token}&id_estado=${longIds.id_estado}`,
+      `?token=${service.token}&mensagem=longo&id_convidado=${longIds.Id_Convidado}`,
+      `?token=${service.token}&id_evento=${longIds.Id_Evento}`,
+    ]);
+  });
+});
+
 describe('TodoService with odd records', () => {
   beforeEach(clearReceived);
 
@@ -211,7 +237,8 @@ describe('TodoService with odd records', () => {
         error: 'handler failed',
       });
       expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
-      await new Promise((ok) => setTimeout(ok, 20));
+      // Node reports a rejection nobody handled once the microtasks have run, before the next task.
+      await new Promise(setImmediate);
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', onRejection);
@@ -221,12 +248,95 @@ describe('TodoService with odd records', () => {
   it('pending counts the requests in flight, until each has been answered or has failed', async () => {
     const todo = client();
     const failing = client({ SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' });
+    let ended = 0;
+    let bothEnded = (): void => undefined;
+    const both = new Promise<void>((resolve) => (bothEnded = resolve));
+    vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => {
+      if (ends(line) && ++ended === 2) bothEnded();
+    });
     expect(todo.pending()).toBe(0);
-    const answered = call((h) => todo.get15anos(h, 'Evento Teste', ''));
-    const failed = call((h) => failing.get15anos(h, 'Evento Teste', ''));
+    todo.get15anos(() => undefined, 'Evento Teste', '');
+    failing.get15anos(() => undefined, 'Evento Teste', '');
     expect(todo.pending() + failing.pending()).toBe(2);
-    await Promise.all([answered, failed]);
+    await both;
+    await vi.waitFor(() => expect([todo.pending(), failing.pending()]).toEqual([0, 0]));
+  });
+});
+
+describe('TodoService and a reply that does not come', () => {
+  const never = `${service.receivedUrl}never/festas/eventos/background/`;
+  const stalled = async (): Promise<{ open: number; closed: number }> => (await fetch(`${service.receivedUrl}stalled`)).json();
+  const errorLines = (lines: unknown[][]) => lines.map((l) => String(l[0])).filter((l) => l.startsWith('Com erro: '));
+  // vi.waitFor moves fake clocks on by itself; this waits on the real one.
+  const realTimeout = globalThis.setTimeout;
+  async function until(check: () => Promise<boolean>): Promise<void> {
+    while (!(await check())) await new Promise((ok) => realTimeout(ok, 10));
+  }
+  /** Records the debug lines, and puts the client's own timers on the test's clock (the sockets keep theirs). */
+  function onTestClock(): unknown[][] {
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    return lines;
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it(`is given up after ${REQUEST_TIME_LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
+    const before = await stalled();
+    const lines = onTestClock();
+    const todo = client({ SERVICE_BASE: never });
+    const handler = vi.fn();
+    let settled = false;
+    const done = todo.get15anos(handler, 'Evento Teste', 'segredo').then(() => (settled = true));
+    await until(async () => (await stalled()).open === before.open + 1);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(todo.pending()).toBe(1);
+    expect(errorLines(lines)).toEqual([]);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
     expect(todo.pending()).toBe(0);
-    expect(failing.pending()).toBe(0);
+    expect(handler).not.toHaveBeenCalled();
+    const errors = errorLines(lines);
+    expect(errors).toHaveLength(1);
+    const failure = JSON.parse(errors[0].slice('Com erro: '.length));
+    expect(failure).toMatchObject({ operation: 'get15anos', error: `no complete reply within ${REQUEST_TIME_LIMIT_MS} ms` });
+    expect(failure.url).toContain('senha=***');
+    // The service sees the connection closed: the request was cancelled, not only forgotten.
+    await until(async () => (await stalled()).closed === before.closed + 1);
+  });
+
+  it('a reply that comes after the limit, through a fetch that ignores the signal, calls no handler', async () => {
+    const event = await demoEvent();
+    const lines = onTestClock();
+    // As a patched fetch may do: the request goes on whatever the signal says, and is answered when released.
+    const realFetch = globalThis.fetch;
+    let release = (): Promise<Response> => Promise.reject(new Error('no request'));
+    vi.spyOn(globalThis, 'fetch').mockImplementation((url, init) => {
+      const rest = { ...init, signal: undefined };
+      return new Promise<Response>((answer) => {
+        release = () => {
+          const reply = realFetch(url, rest);
+          answer(reply);
+          return reply;
+        };
+      });
+    });
+    const todo = client();
+    const handler = vi.fn();
+    const done = todo.getListaConvidados(handler, event.Id_Evento, event);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    await done;
+    expect(errorLines(lines)).toHaveLength(1);
+    // The reply arrives now, complete and valid.
+    expect((await release()).ok).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).not.toHaveBeenCalled();
+    expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
+    expect(errorLines(lines)).toHaveLength(1);
+    expect(todo.pending()).toBe(0);
   });
 });

@@ -11,6 +11,9 @@ type Param = readonly [string, unknown];
 const SECRET_KEYS = new Set(['token', 'senha']);
 const MASK = '***';
 
+/** How long a request may wait for its complete reply before it counts as failed. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
 /** What the "Com erro: " line holds about a failed request. */
 export interface RequestFailure {
   readonly operation: string;
@@ -30,88 +33,97 @@ export class TodoService {
   /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
   readonly pending = this.inFlight.asReadonly();
 
-  get15anos(handler: (dados: Dados, first: EventRecord | undefined) => void, login: string, password: string): void {
-    this.run(
+  get15anos(
+    handler: (dados: Dados, first: EventRecord | undefined) => void | Promise<unknown>,
+    login: string,
+    password: string,
+  ): Promise<void> {
+    const first = (dados: Dados) => (Array.isArray(dados) && dados.length > 0 ? (dados[0] as EventRecord) : undefined);
+    return this.run(
       'get15anos',
       'getEventos.php',
       [
         ['nome', login],
         ['senha', password],
       ],
-      (dados) => {
-        const first = Array.isArray(dados) && dados.length > 0 ? (dados[0] as EventRecord) : undefined;
-        handler(dados, first);
-        return first;
-      },
+      (dados) => handler(dados, first(dados)),
+      first,
     );
   }
 
-  getListaConvidados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
-    this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', eventId]], (dados) => {
-      handler(dados, event);
-      return dados;
-    });
+  getListaConvidados(
+    handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
+    eventId: Identifier,
+    event: EventRecord,
+  ): Promise<void> {
+    return this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', eventId]], (dados) => handler(dados, event));
   }
 
   setConfirmaConvidados(
-    handler: (dados: Dados, event: EventRecord, guest: GuestRecord) => void,
+    handler: (dados: Dados, event: EventRecord, guest: GuestRecord) => void | Promise<unknown>,
     guestId: Identifier,
     event: EventRecord,
     guest: GuestRecord,
     answer: string | null | undefined,
-  ): void {
+  ): Promise<void> {
     const confirmado = answer === 'Sim' ? 1 : 0;
-    this.run(
+    return this.run(
       'setConfirmaConvidados',
       'setConfirmaConvidados.php',
       [
         ['confirmado', confirmado],
         ['id_convidado', guestId],
       ],
-      (dados) => {
-        handler(dados, event, guest);
-        return dados;
-      },
+      (dados) => handler(dados, event, guest),
     );
   }
 
   setMensagem(
-    handler: (dados: Dados, event: EventRecord, guest: GuestRecord) => void,
+    handler: (dados: Dados, event: EventRecord, guest: GuestRecord) => void | Promise<unknown>,
     guestId: Identifier,
     event: EventRecord,
     guest: GuestRecord,
     message: string,
-  ): void {
-    this.run(
+  ): Promise<void> {
+    return this.run(
       'setMensagem',
       'setMensagem.php',
       [
         ['mensagem', message],
         ['id_convidado', guestId],
       ],
-      (dados) => {
-        handler(dados, event, guest);
-        return dados;
-      },
+      (dados) => handler(dados, event, guest),
     );
   }
 
-  getEstados(handler: (dados: Dados, event: EventRecord) => void, eventId: Identifier, event: EventRecord): void {
-    this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => {
-      handler(dados, event);
-      return dados;
-    });
+  getEstados(
+    handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
+    eventId: Identifier,
+    event: EventRecord,
+  ): Promise<void> {
+    return this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => handler(dados, event));
   }
 
-  getParceirosEstados(handler: (dados: Dados, event: EventRecord) => void, event: EventRecord, stateId: Identifier): void {
-    this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', stateId]], (dados) => {
-      handler(dados, event);
-      return dados;
-    });
+  getParceirosEstados(
+    handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
+    event: EventRecord,
+    stateId: Identifier,
+  ): Promise<void> {
+    return this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', stateId]], (dados) => handler(dados, event));
   }
 
-  /** Sends the request; `deliver` calls the handler and returns what the SUCCESS line shows. */
-  private run(operation: string, script: string, params: readonly Param[], deliver: (dados: Dados) => unknown): void {
+  /**
+   * Sends the request and calls the handler with the reply; `records` gives what the SUCCESS line
+   * shows. Settles, never rejecting, once the request has failed or the handler has run and what
+   * it returned (the push of the next screen) has settled.
+   */
+  private async run(
+    operation: string,
+    script: string,
+    params: readonly Param[],
+    deliver: (dados: Dados) => unknown,
+    records: (dados: Dados) => unknown = (dados) => dados,
+  ): Promise<void> {
     const all: Param[] = [['token', this.settings.SERVICE_TOKEN], ...params];
     const url = this.address(script, buildQuery(all));
     // The mask is written as is, not percent-encoded, so that the trace reads plainly.
@@ -121,25 +133,30 @@ export class TodoService {
     );
     console.debug(operation, shown);
     this.inFlight.update((n) => n + 1);
-    void this.send(operation, url, shown).then((reply) => {
-      try {
-        if (reply) this.complete(operation, shown, () => deliver(reply.dados));
-      } finally {
-        this.inFlight.update((n) => n - 1);
-      }
-    });
+    let handled: unknown;
+    let dados: Dados;
+    try {
+      const reply = await this.send(operation, url, shown);
+      if (!reply) return;
+      dados = reply.dados;
+      handled = deliver(dados);
+    } catch (error) {
+      // A handler that throws ends like a failed request, not as an unhandled rejection.
+      return this.handlerFailed(operation, shown, error);
+    } finally {
+      // The reply is in: the busy indicator does not wait for the screen that it opens.
+      this.inFlight.update((n) => n - 1);
+    }
+    try {
+      await handled;
+    } catch (error) {
+      return this.handlerFailed(operation, shown, error);
+    }
+    trace('SUCCESS', records(dados));
   }
 
-  /** Runs the completion handler; one that throws ends like a failed request, not as an unhandled rejection. */
-  private complete(operation: string, shown: string, deliver: () => unknown): void {
-    let records: unknown;
-    try {
-      records = deliver();
-    } catch (error) {
-      this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
-      return;
-    }
-    trace('SUCCESS', records);
+  private handlerFailed(operation: string, shown: string, error: unknown): void {
+    this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
   }
 
   private fail(failure: RequestFailure): void {
@@ -152,11 +169,25 @@ export class TodoService {
 
   private async send(operation: string, url: string, shown: string): Promise<{ dados: Dados } | undefined> {
     let status: number | undefined;
-    try {
-      const response = await fetch(url, { method: 'GET', cache: 'no-store' });
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A reply that is not complete in time is given up: aborted, and dropped should it still come, since
+    // the shells' patched fetch (or a plugin's) need not honour the signal.
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`no complete reply within ${REQUEST_TIME_LIMIT_MS} ms`);
+        abort.abort(error);
+        reject(error);
+      }, REQUEST_TIME_LIMIT_MS);
+    });
+    const receive = async () => {
+      const response = await fetch(url, { method: 'GET', cache: 'no-store', signal: abort.signal });
       status = response.status;
       if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
       return { dados: decodeReply(await response.text()) };
+    };
+    try {
+      return await Promise.race([receive(), late]);
     } catch (error) {
       this.fail({
         operation,
@@ -167,6 +198,8 @@ export class TodoService {
           .join(shown),
       });
       return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { pieces, segments } from './long-text';
+import { pieces, segments } from './onscreen-pieces';
 
 /**
  * A text from the event service inside a justified paragraph: line breaks and blanks as written,
  * the indents at their own width, and a text of megabytes laid out only where it is on screen.
  */
 @Component({
-  selector: 'app-texto',
+  selector: 'app-justified-text',
   // One line: the template must add no blank of its own to a text whose blanks are kept.
   template: `@for (parte of partes(); track $index) {<span class="parte">@for (s of parte; track $index) {@if (s.recuo) {<span class="recuo">{{ s.texto }}</span>} @else {{{ s.texto }}}}</span>}`,
   host: { '[class.longa]': 'partes().length > 1' },
@@ -29,7 +29,7 @@ import { pieces, segments } from './long-text';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ServiceText {
+export class JustifiedText {
   readonly valor = input.required<string>();
   protected readonly partes = computed(() => pieces(this.valor()).map(segments));
 }

@@ -1,4 +1,4 @@
-import { pieces, segments } from './long-text';
+import { pieces, segments } from './onscreen-pieces';
 
 describe('pieces', () => {
   it('keeps a short text whole', () => {
