@@ -1,9 +1,7 @@
 // axe on every screen of the demo event: no serious or critical violation anywhere.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type GuestApp } from './fixtures';
-import { SCREENS as EVERY_SCREEN } from './screens';
-
-const SCREENS: [string, (app: GuestApp) => Promise<unknown>][] = [['HomePage, menu closed', (app) => app.open()], ...EVERY_SCREEN];
+import { expect, test } from './fixtures';
+import { SCREENS } from './screens';
 
 test.describe('accessibility (axe)', () => {
   for (const [screen, reach] of SCREENS) {

@@ -49,19 +49,6 @@ function targets(top: Locator): Promise<Box[]> {
 const overlaps = (a: Box, b: Box, slack = 0.5) =>
   a.x + slack < b.x + b.w && b.x + slack < a.x + a.w && a.y + slack < b.y + b.h && b.y + slack < a.y + a.h;
 
-const contains = (a: Box, b: Box) => a.x <= b.x + 0.5 && a.y <= b.y + 0.5 && a.x + a.w >= b.x + b.w - 0.5 && a.y + a.h >= b.y + b.h - 0.5;
-
-/** Targets smaller than 44 × 44 whose centred 44 × 44 square reaches into another target. */
-function cramped(boxes: Box[]): string[] {
-  return boxes
-    .filter((t) => t.w < 43.5 || t.h < 43.5)
-    .filter((t) => {
-      const room: Box = { what: '', x: t.x + t.w / 2 - 22, y: t.y + t.h / 2 - 22, w: 44, h: 44 };
-      return boxes.some((o) => o !== t && !contains(o, t) && !contains(t, o) && overlaps(room, o));
-    })
-    .map((t) => `${t.what} ${Math.round(t.w)}×${Math.round(t.h)}`);
-}
-
 /** Waits until the screen is settled, not halfway through the push transition (the slideshow may move). */
 async function settled(top: Locator): Promise<void> {
   await expect
@@ -145,17 +132,19 @@ function textFaults(top: Locator): Promise<TextFault[]> {
   });
 }
 
+// Android (Material look) and iOS (Ionic's iOS look, whose root font follows the system's text size).
+const LOOKS = [
+  ['android', undefined],
+  ['ios', IOS_UA],
+] as const;
+
 /** The system's text size, as the browser's default font size (Chromium's own text size setting). */
 async function textSize(page: Page, percent: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
 }
 
-// Android (Material look) and iOS (Ionic's iOS look, whose root font follows the system's text size).
-for (const [system, userAgent] of [
-  ['android', undefined],
-  ['ios', IOS_UA],
-] as const) {
+for (const [system, userAgent] of LOOKS) {
   test.describe(`text at 200 % (${system})`, () => {
     if (userAgent) test.use({ userAgent });
     for (const [screen, reach] of SCREENS) {
@@ -183,20 +172,117 @@ for (const [system, userAgent] of [
   });
 }
 
-test.describe('tap targets', () => {
-  for (const [screen, reach] of SCREENS) {
-    test(`${screen}: every control 44 × 44 px or with that much room`, async ({ app }) => {
-      await reach(app);
-      const top = app.top();
-      await settled(top);
-      const boxes = await targets(top);
-      expect(boxes.length).toBeGreaterThan(0);
-      expect(cramped(boxes)).toEqual([]);
-      await toEnd(top);
-      expect(cramped(await targets(top))).toEqual([]);
-    });
+/** Roles of what a guest taps or types into. */
+const CONTROL_ROLES = new Set(['button', 'link', 'radio', 'checkbox', 'switch', 'textbox', 'searchbox', 'combobox', 'menuitem', 'tab']);
+
+/**
+ * Runs in the page on an element that the accessibility tree shows as a control: finds what a tap
+ * lands on (an Ionic control's host, whose shadow button the tree names, or the item that forwards
+ * taps to its one control), scrolls it to the middle of its screen and taps, in thought, on a grid
+ * over the 44 × 44 px square around its centre. Returns what missed, or null when all landed, the
+ * element was seen already, or it is exempt (a link inside a sentence).
+ */
+function squareMisses(control: Element, what: string): string | null {
+  const up = (el: Element): Element | null => el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+  let owner: Element = control;
+  let item: Element | null = null;
+  for (let el: Element | null = control; el; el = up(el)) {
+    if (/^ION-(BUTTON|FAB-BUTTON|MENU-BUTTON|RADIO|INPUT|TEXTAREA)$/.test(el.tagName)) owner = el;
+    if (el.tagName === 'ION-ITEM') item ??= el;
   }
-});
+  if (
+    item &&
+    (item.hasAttribute('button') || item.querySelectorAll('ion-radio, ion-input, ion-textarea, ion-button, a[href]').length === 1)
+  )
+    owner = item;
+  const seen = ((window as unknown as { __alvos?: WeakSet<Element> }).__alvos ??= new WeakSet());
+  if (seen.has(owner)) return null;
+  seen.add(owner);
+  if (owner.tagName === 'A') {
+    // A link inside a sentence is exempt: the block it stands in holds text of its own.
+    let block: Element = owner;
+    while (block.parentElement && getComputedStyle(block).display.startsWith('inline')) block = block.parentElement;
+    if ((block.textContent ?? '').trim() !== (owner.textContent ?? '').trim()) return null;
+  }
+  if (owner.getBoundingClientRect().width === 0 || getComputedStyle(owner).visibility === 'hidden') return null;
+  owner.scrollIntoView({ block: 'center', inline: 'nearest' });
+  const r = owner.getBoundingClientRect();
+  const hit = (x: number, y: number): Element | null => {
+    let el = document.elementFromPoint(x, y);
+    while (el?.shadowRoot) {
+      const inner = el.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === el) break;
+      el = inner;
+    }
+    return el;
+  };
+  const within = (el: Element | null): boolean => {
+    for (; el; el = up(el)) if (el === owner) return true;
+    return false;
+  };
+  const misses: string[] = [];
+  const cx = r.x + r.width / 2;
+  const cy = r.y + r.height / 2;
+  // The square's edges less a pixel and a half: hit testing snaps boxes at fractional offsets to
+  // whole pixels, so a row of exactly 44 px may lose its last pixel to the row below.
+  const grid = [-20.5, -10, 0, 10, 20.5];
+  for (const dx of grid) {
+    for (const dy of grid) {
+      const [x, y] = [cx + dx, cy + dy];
+      // No finger lands off the screen.
+      if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+      const el = hit(x, y);
+      if (!within(el))
+        misses.push(
+          `${dx},${dy} → ${el?.tagName.toLowerCase() ?? 'nothing'}${el?.className ? '.' + String(el.className).split(' ')[0] : ''}`,
+        );
+    }
+  }
+  return misses.length ? `${what} ${Math.round(r.width)}×${Math.round(r.height)}: ${misses.slice(0, 3).join('; ')}` : null;
+}
+
+/** Every control of the page that a tap anywhere in its 44 × 44 square does not reach. */
+async function smallTargets(page: Page): Promise<{ checked: number; misses: string[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => delete (window as unknown as { __alvos?: unknown }).__alvos);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number }[];
+  };
+  const misses: string[] = [];
+  let checked = 0;
+  for (const node of nodes) {
+    const role = String(node.role?.value ?? '');
+    if (node.ignored || !CONTROL_ROLES.has(role) || node.backendDOMNodeId === undefined) continue;
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+    if (!object.objectId) continue;
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId,
+      functionDeclaration: `function (what) { return (${String(squareMisses)})(this, what); }`,
+      arguments: [{ value: `${role} "${String(node.name?.value ?? '')}"` }],
+      returnByValue: true,
+    });
+    checked++;
+    if (typeof result.value === 'string') misses.push(result.value);
+  }
+  await cdp.detach();
+  return { checked, misses };
+}
+
+// A control's square taken whole by that control also means that no two squares overlap.
+for (const [system, userAgent] of LOOKS) {
+  test.describe(`tap targets (${system})`, () => {
+    if (userAgent) test.use({ userAgent });
+    for (const [screen, reach] of SCREENS) {
+      test(`${screen}: a tap anywhere in each control's 44 × 44 px square reaches it`, async ({ app, page }) => {
+        await reach(app);
+        await settled(app.top());
+        const { checked, misses } = await smallTargets(page);
+        expect(checked).toBeGreaterThan(0);
+        expect(misses).toEqual([]);
+      });
+    }
+  });
+}
 
 test.describe('reduced motion', () => {
   test('the slides still change every 3000 ms, at once instead of sliding', async ({ app, page }) => {
