@@ -1,5 +1,5 @@
-// Comfort on every screen of the demo event: reduced motion, the system's text at 200 %, and
-// tap targets of at least 44 × 44 px (or that much room around them).
+// Comfort on every screen of the demo event, in both looks: reduced motion, the system's text at
+// 200 % and a 320 px wide screen, and a 44 × 44 px square around each control that takes its tap.
 import type { Locator, Page } from '@playwright/test';
 import { IOS_UA, expect, test } from './fixtures';
 import { SCREENS, fileName } from './screens';
@@ -93,7 +93,8 @@ function textFaults(top: Locator): Promise<TextFault[]> {
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const text = node.textContent?.trim() ?? '';
       const parent = node.parentElement;
-      if (!text || !parent || parent.closest('swiper-container')) continue;
+      // Slides off screen and headings for screen readers only are not drawn.
+      if (!text || !parent || parent.closest('swiper-container, .sr-only')) continue;
       const style = getComputedStyle(parent);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const range = document.createRange();
@@ -144,32 +145,103 @@ async function textSize(page: Page, percent: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
 }
 
-for (const [system, userAgent] of LOOKS) {
-  test.describe(`text at 200 % (${system})`, () => {
-    if (userAgent) test.use({ userAgent });
-    for (const [screen, reach] of SCREENS) {
-      test(`${screen}: all text visible, nothing over anything, the back button over no control`, async ({ app, page }) => {
-        await textSize(page, 200);
-        await reach(app);
-        const top = app.top();
-        await settled(top);
-        expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
-        expect(await textFaults(top)).toEqual([]);
-        await app.shot(`texto-200-${system}-${fileName(screen)}`);
-        await toEnd(top);
-        expect(await textFaults(top)).toEqual([]);
-        await app.shot(`texto-200-${system}-${fileName(screen)}-fim`);
-        const fab = top.locator('ion-fab-button');
-        if ((await fab.count()) > 0) {
-          const back = (await fab.boundingBox())!;
-          const covered = (await targets(top)).filter(
-            (t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t),
-          );
-          expect(covered.map((t) => t.what)).toEqual([]);
-        }
-      });
+/**
+ * Boxes that run past the screen or past the card they stand in (controls, pictures, the open
+ * side menu), a phone number that breaks, and an e-mail or web address that breaks elsewhere
+ * than after "@", "." or "/".
+ */
+function layoutFaults(top: Locator): Promise<string[]> {
+  return top.evaluate((screen) => {
+    const faults: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''}`;
+    const boxes = [
+      ...screen.querySelectorAll('ion-textarea, ion-input, ion-button, ion-item, ion-radio, textarea, input, img, a, p, h1, h2'),
+    ];
+    for (const el of boxes) {
+      if (el.closest('swiper-container, .sr-only')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < -1 || r.right > innerWidth + 1)
+        faults.push(`${name(el)} outside the screen (${Math.round(r.left)}–${Math.round(r.right)})`);
+      const card = el.closest('ion-card')?.getBoundingClientRect();
+      if (card && (r.left < card.left - 1 || r.right > card.right + 1))
+        faults.push(`${name(el)} past its card by ${Math.round(Math.max(card.left - r.left, r.right - card.right))} px`);
     }
+    const menu = screen.querySelector('ion-menu.show-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect();
+    if (menu && (menu.left < -1 || menu.right > innerWidth + 1))
+      faults.push(`side menu ${Math.round(menu.left)}–${Math.round(menu.right)} on a screen of ${innerWidth}`);
+    /** The characters of a text node after which its lines break. */
+    const breaks = (node: Text): number[] => {
+      const at: number[] = [];
+      const range = document.createRange();
+      let last: number | null = null;
+      for (let i = 0; i < node.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getBoundingClientRect();
+        if (rect.height === 0) continue;
+        if (last !== null && rect.top > last + rect.height / 2) at.push(i);
+        last = rect.top;
+      }
+      return at;
+    };
+    for (const link of screen.querySelectorAll('a[href]')) {
+      const text = link.textContent ?? '';
+      const nodes = [...link.childNodes].filter((n): n is Text => n instanceof Text);
+      if (link.getAttribute('href')?.startsWith('tel:')) {
+        if (nodes.some((n) => breaks(n).length > 0)) faults.push(`phone number "${text}" breaks`);
+      } else if (/^\S+[@.]\S+$/.test(text.trim())) {
+        for (const n of nodes) {
+          const wrong = breaks(n).filter((i) => !'@./'.includes(n.data[i - 1]));
+          if (wrong.length) faults.push(`address "${text}" breaks after "${wrong.map((i) => n.data.slice(0, i)).join('", "')}"`);
+        }
+      }
+    }
+    return faults;
   });
+}
+
+/** Large text and narrow screens, each on its own. */
+const TIGHT: [string, (page: Page) => Promise<void>][] = [
+  ['texto-200', (page) => textSize(page, 200)],
+  ['largura-320', (page) => page.setViewportSize({ width: 320, height: 693 })],
+];
+
+for (const [system, userAgent] of LOOKS) {
+  for (const [condition, apply] of TIGHT) {
+    test.describe(`${condition} (${system})`, () => {
+      if (userAgent) test.use({ userAgent });
+      for (const [screen, reach] of SCREENS) {
+        test(`${screen}: all text visible, nothing over anything or past its card, the back button over no control`, async ({
+          app,
+          page,
+        }) => {
+          await apply(page);
+          await reach(app);
+          const top = app.top();
+          await settled(top);
+          if (condition === 'texto-200')
+            expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+          expect(await textFaults(top)).toEqual([]);
+          expect(await layoutFaults(top)).toEqual([]);
+          await app.shot(`${condition}-${system}-${fileName(screen)}`);
+          await toEnd(top);
+          expect(await textFaults(top)).toEqual([]);
+          expect(await layoutFaults(top)).toEqual([]);
+          await app.shot(`${condition}-${system}-${fileName(screen)}-fim`);
+          const fab = top.locator('ion-fab-button');
+          if ((await fab.count()) > 0) {
+            const back = (await fab.boundingBox())!;
+            const covered = (await targets(top)).filter(
+              (t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t),
+            );
+            expect(covered.map((t) => t.what)).toEqual([]);
+          }
+        });
+      }
+    });
+  }
 }
 
 /** Roles of what a guest taps or types into. */

@@ -87,6 +87,11 @@ export class HomePage {
     void this.menu().close(false);
   }
 
+  /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
+  protected fechaMenu(): void {
+    void this.menu().close();
+  }
+
   /**
    * Escape or a tap beside the menu closes it with the focus on nothing: it goes back to the menu
    * button. A menu closed by a push leaves the focus to the new screen.
