@@ -357,6 +357,38 @@ for (const [system, userAgent] of LOOKS) {
 }
 
 test.describe('reduced motion', () => {
+  for (const [system, userAgent] of LOOKS) {
+    test.describe(system, () => {
+      if (userAgent) test.use({ userAgent });
+      test('screens are pushed and popped without a sliding transition', async ({ app, page }) => {
+        await page.emulateMedia({ reducedMotion: 'reduce' });
+        await app.cover();
+        await app.settled();
+        // Every animation that starts while the screens change, with how long it runs.
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          (window as unknown as { __animations: string[] }).__animations = seen;
+          document.addEventListener('animationstart', (e) => seen.push(`css ${e.animationName}`), true);
+          const watch = () => {
+            for (const a of document.getAnimations()) {
+              const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+              const ms = Number(a.effect?.getComputedTiming().duration ?? 0);
+              if (a.playState === 'running' && !target?.closest('swiper-container, ion-menu') && ms > 100)
+                seen.push(`${target?.tagName ?? ''} ${ms} ms`);
+            }
+            requestAnimationFrame(watch);
+          };
+          watch();
+        });
+        await app.push(app.top().getByRole('button', { name: 'Entrar' }));
+        await app.settled();
+        await app.back();
+        await app.settled();
+        expect(await page.evaluate(() => [...new Set((window as unknown as { __animations: string[] }).__animations)])).toEqual([]);
+      });
+    });
+  }
+
   test('the slides still change every 3000 ms, at once instead of sliding', async ({ app, page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await app.invitation();
