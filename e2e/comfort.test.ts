@@ -204,7 +204,8 @@ function layoutFaults(top: Locator): Promise<string[]> {
 
 /** Large text and narrow screens, each on its own. */
 const TIGHT: [string, (page: Page) => Promise<void>][] = [
-  ['texto-200', (page) => textSize(page, 200)],
+  // On the 390 px screen of a current iPhone, where the guests' trials were made.
+  ['texto-200', async (page) => (await page.setViewportSize({ width: 390, height: 844 }), await textSize(page, 200))],
   ['largura-320', (page) => page.setViewportSize({ width: 320, height: 693 })],
 ];
 
