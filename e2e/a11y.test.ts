@@ -144,6 +144,8 @@ for (const [system, userAgent] of LOOKS) {
       await app.open();
       const menu = await app.openMenu();
       await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
+      // A menu still sliding in takes no Escape.
+      await expect.poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
       await page.keyboard.press('Escape');
       await expect(menu).toBeHidden();
       await expect.poll(() => hasFocus(app.top().locator('ion-menu-button'))).toBe(true);

@@ -207,6 +207,8 @@ const TIGHT: [string, (page: Page) => Promise<void>][] = [
   // On the 390 px screen of a current iPhone, where the guests' trials were made.
   ['texto-200', async (page) => (await page.setViewportSize({ width: 390, height: 844 }), await textSize(page, 200))],
   ['largura-320', (page) => page.setViewportSize({ width: 320, height: 693 })],
+  // The browser's zoom at 200 % on that screen: half as many CSS pixels.
+  ['zoom-200', (page) => page.setViewportSize({ width: 195, height: 422 })],
 ];
 
 for (const [system, userAgent] of LOOKS) {
