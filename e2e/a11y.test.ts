@@ -195,15 +195,16 @@ for (const [system, userAgent] of LOOKS) {
       await app.invitation();
       await app.push(button(app, 'Confirmar Presença'));
       const confirma = await app.push(app.top().locator('ion-item').first());
-      const filled = confirma.locator('ion-button:not([fill])');
-      await expect(filled).toHaveCount(2);
+      // "Confirmar", "Enviar Mensagem" and the back button.
+      const filled = confirma.locator('ion-button:not([fill]), ion-fab-button');
+      await expect(filled).toHaveCount(3);
       const edges = await filled.evaluateAll((buttons) =>
         buttons.map((b) => {
           const s = getComputedStyle(b.shadowRoot!.querySelector('.button-native')!);
           return s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) >= 1;
         }),
       );
-      expect(edges).toEqual([true, true]);
+      expect(edges).toEqual([true, true, true]);
       await app.shot(`cores-forcadas-${system}-confirma`);
     });
   });
