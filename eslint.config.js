@@ -6,17 +6,7 @@ import n from 'eslint-plugin-n';
 
 export default tseslint.config(
   {
-    ignores: [
-      'www/',
-      'android/',
-      'ios/',
-      '.angular/',
-      'node_modules/',
-      'src/app/settings.values.ts',
-      'src/app/settings.values.e2e.ts',
-      '.e2e/',
-      'test-results/',
-    ],
+    ignores: ['www/', 'android/', 'ios/', '.angular/', 'node_modules/', 'src/app/settings.values.ts', '.e2e/', 'test-results/'],
   },
   {
     files: ['**/*.ts'],

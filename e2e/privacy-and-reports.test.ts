@@ -76,11 +76,17 @@ for (const [look, userAgent] of [
       await expect(report).toHaveText('');
 
       // A 44 × 44 target beside none of the text: below the message, at the card's edge.
-      const text = (await entry.boundingBox())!;
-      const box = (await report.boundingBox())!;
+      // Both read in one frame: the row window may still move the rows while the rows get measured.
+      const { box, textBottom } = await first.evaluate((row) => {
+        const b = row.querySelector('.denunciar')!.getBoundingClientRect();
+        return {
+          box: { y: b.y, width: b.width, height: b.height },
+          textBottom: row.querySelector('p.entrada')!.getBoundingClientRect().bottom,
+        };
+      });
       expect(box.width).toBeGreaterThanOrEqual(44);
       expect(box.height).toBeGreaterThanOrEqual(44);
-      expect(box.y).toBeGreaterThanOrEqual(text.y + text.height - 0.5);
+      expect(box.y).toBeGreaterThanOrEqual(textBottom - 0.5);
       await app.shot(`denuncia-${look}-mensagens`);
 
       await report.click();

@@ -1,63 +1,62 @@
-// Builds the app against a given event service (production build with the e2e settings file), for the
-// e2e suite and the bench. The settings file is shared, so concurrent builds take turns under a lock.
+// Builds the app against a given event service (production build with the e2e configuration), for the
+// e2e suite, the WebKit walk and the bench. Each build hands the compiler its own settings on the
+// command line and its own start page in a folder of its own, so builds against different services
+// run side by side.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { indexPage } from './index-page.ts';
+import { DEFAULTS, readSettings, settingsModule } from './settings.ts';
 
 const root = join(import.meta.dirname, '..');
-const lockDir = join(root, '.e2e', 'build.lock');
 
 export interface ServiceAddresses {
   baseUrl: string;
   imageBase: string;
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function lock(): () => void {
-  mkdirSync(join(root, '.e2e'), { recursive: true });
-  const deadline = Date.now() + 180_000;
-  for (;;) {
-    try {
-      mkdirSync(lockDir);
-      writeFileSync(join(lockDir, 'pid'), String(process.pid));
-      return () => rmSync(lockDir, { recursive: true, force: true });
-    } catch {
-      let owner = 0;
-      try {
-        owner = Number(readFileSync(join(lockDir, 'pid'), 'utf8'));
-      } catch {
-        // the owner has not written its pid yet
-      }
-      if (owner && !alive(owner)) rmSync(lockDir, { recursive: true, force: true });
-      else if (Date.now() > deadline) throw new Error(`${lockDir} is held by process ${owner}`);
-      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 200);
-    }
-  }
-}
-
 /**
- * Writes the e2e settings for `service` and runs `ng build -c production,e2e` (into `outDir` when given).
- * Returns the folder to serve.
+ * Checks the settings for `service` and runs `ng build -c production,e2e` with them (into `outDir`, relative
+ * to the repository, when given). Returns the folder to serve.
  */
 export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet = false): string {
   const env = { ...process.env, SERVICE_BASE: service.baseUrl, IMAGE_BASE: service.imageBase };
-  const stdio = quiet ? 'pipe' : 'inherit';
-  const run = (args: string[]) => execFileSync(process.execPath, args, { cwd: root, env, stdio });
-  const unlock = lock();
+  // The checks of every build; a refused setting throws with one line per problem.
+  const settings = readSettings(env);
+  // The compiler resolves the file that the e2e configuration replaces before replacing it, so on a
+  // fresh clone it must exist; what it holds does not reach this build, and a file already there stays.
   try {
-    run(['scripts/write-settings.ts', '--out', 'src/app/settings.values.e2e.ts', '--index', 'src/index.values.e2e.html']);
-    const output = outDir ? ['--output-path', outDir] : [];
-    run([join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'production,e2e', ...output]);
+    writeFileSync(join(root, 'src', 'app', 'settings.values.ts'), settingsModule(DEFAULTS), { flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  mkdirSync(join(root, '.e2e'), { recursive: true });
+  // The builder takes the page's path relative to the repository and names the output after it.
+  const pageDir = mkdtempSync(join(root, '.e2e', 'page-'));
+  writeFileSync(join(pageDir, 'index.html'), indexPage(settings));
+  const output = outDir ? ['--output-path', outDir] : [];
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const args = [
+    ng,
+    'build',
+    '--configuration',
+    'production,e2e',
+    '--define',
+    `BUILD_SETTINGS=${JSON.stringify(settings)}`,
+    '--index',
+    relative(root, join(pageDir, 'index.html')),
+    ...output,
+  ];
+  try {
+    execFileSync(process.execPath, args, { cwd: root, env, stdio: quiet ? 'pipe' : 'inherit' });
+  } catch (error) {
+    // A quiet build says why it failed in words, not as the buffers of the error object.
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim();
+    const stdout = (error as { stdout?: Buffer }).stdout?.toString().trim();
+    if (quiet) throw new Error(`ng build failed:\n${[stdout, stderr].filter(Boolean).join('\n')}`, { cause: error });
+    throw error;
   } finally {
-    unlock();
+    rmSync(pageDir, { recursive: true, force: true });
   }
   // An output path given on the command line puts the browser files in its `browser` folder.
   return outDir ? join(root, outDir, 'browser') : join(root, '.e2e', 'www');

@@ -160,6 +160,14 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   return settings;
 }
 
+/** The text of `src/app/settings.values.ts` for `settings`. */
+export function settingsModule(settings: Settings): string {
+  return (
+    '// Written by scripts/write-settings.ts from the environment; do not edit.\n' +
+    `export const SETTINGS_VALUES = ${JSON.stringify(settings, null, 2)} as const;\n`
+  );
+}
+
 /** The one line that a build prints about what it targets; the token never shows. */
 export function describeTarget(settings: Settings): string {
   const service = new URL(settings.SERVICE_BASE);
