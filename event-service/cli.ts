@@ -9,13 +9,12 @@
 import { chmodSync, chownSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
-import { DEMO_SEED, fromRunFolder, readServiceConfig } from './config.ts';
+import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig } from './config.ts';
 import { damage, isBusy, isDamaged, isDiskFull, openDb } from './db.ts';
 import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
 import { reportCsv } from './report.ts';
 import { makePassword } from './passwords.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
-import { SettingsError } from '../scripts/settings.ts';
 
 const usage =
   'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento' +

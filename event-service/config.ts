@@ -1,6 +1,13 @@
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
-import { DEFAULT_SERVICE_PORT, DEFAULTS, SettingsError, checkToken } from '../scripts/settings.ts';
+import ipaddr from 'ipaddr.js';
+
+/** A setting that cannot be used; its message begins with the setting's name. */
+export class SettingsError extends Error {}
+
+// The app's development build is made with the same token and port (a test keeps them in step).
+export const DEV_TOKEN = 'dev_token0123456789';
+export const DEFAULT_PORT = 8787;
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 export const DEMO_SEED = join(import.meta.dirname, 'seed', 'demo.json');
@@ -51,7 +58,16 @@ function rate(env: Env, name: string): number {
 // npm runs scripts from the repository root; INIT_CWD is the folder the command was typed in.
 export const fromRunFolder = (p: string) => (isAbsolute(p) ? p : resolve(process.env.INIT_CWD || process.cwd(), p));
 
-export const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+/** localhost, or an address of 127.0.0.0/8 or ::1 (an IPv4-mapped one too). */
+export const isLoopback = (host: string) => host === 'localhost' || (isIP(host) !== 0 && ipaddr.process(host).range() === 'loopback');
+
+/** 19 characters: ASCII letters, digits and one underscore. */
+function checkToken(name: string, value: string): string {
+  if (!/^(?=[A-Za-z0-9_]{19}$)[A-Za-z0-9]*_[A-Za-z0-9]*$/.test(value)) {
+    throw new SettingsError(`${name} must be 19 characters: ASCII letters, digits and one underscore`);
+  }
+  return value;
+}
 const list = (raw: string | undefined) =>
   (raw ?? '')
     .split(',')
@@ -105,13 +121,13 @@ export function readServiceConfig(env: Env = process.env): ServiceConfig {
     throw new SettingsError('FAULT_500_RATE + FAULT_BAD_JSON_RATE + FAULT_DROP_RATE must not exceed 1');
   }
   const host = env.HOST || '127.0.0.1';
-  const token = checkToken('SERVICE_TOKEN', env.SERVICE_TOKEN ?? DEFAULTS.SERVICE_TOKEN);
+  const token = checkToken('SERVICE_TOKEN', env.SERVICE_TOKEN ?? DEV_TOKEN);
   // The development token is in this repository for anyone to read.
-  if (token === DEFAULTS.SERVICE_TOKEN && !isLoopback(host)) {
+  if (token === DEV_TOKEN && !isLoopback(host)) {
     throw new SettingsError(`SERVICE_TOKEN is the development token: set a token of your own to listen on ${host}`);
   }
   return {
-    port: int(env, 'PORT', DEFAULT_SERVICE_PORT, 0, 65535),
+    port: int(env, 'PORT', DEFAULT_PORT, 0, 65535),
     host,
     // The default lives at the repository root whatever the working directory; SQLite's own name
     // for a database in memory is not a path.

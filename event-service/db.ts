@@ -160,14 +160,6 @@ export function damage(db: DatabaseSync, { full = false } = {}): string | null {
   }
 }
 
-export interface GuestRecord {
-  Id_Convidado: number;
-  Nome_Convidado: string;
-  Tickets_Qtd: number;
-  mensagem: string;
-  confirmado: number | null;
-}
-
 export interface EventRow extends EventRecord {
   senha_hash: string;
 }
@@ -176,7 +168,6 @@ export interface Store {
   eventsByLogin(login: string): EventRow[];
   /** The whole guest-list reply, `{"dados":[...]}`, as UTF-8. */
   guestListBody(idEvento: number): Promise<Buffer>;
-  guests(idEvento: number): GuestRecord[];
   setConfirmado(idConvidado: number, confirmado: 0 | 1): boolean;
   /** False for an unknown guest, and for a blocked one (moderation.ts). */
   setMensagem(idConvidado: number, mensagem: string): boolean;
@@ -184,8 +175,6 @@ export interface Store {
   partners(idEstado: number): Record<'Sigla' | 'Logo1' | 'categoria' | 'Nome_Fantasia' | 'url_parceiro', string>[];
 }
 
-const GUEST_COLUMNS = `id_convidado AS Id_Convidado, nome_convidado AS Nome_Convidado, tickets_qtd AS Tickets_Qtd,
-  coalesce(mensagem, '${NO_MESSAGE}') AS mensagem, confirmado`;
 // One guest record as JSON, built by SQLite: for thousands of guests this skips a round of JS
 // objects and serialisation per row.
 const GUEST_JSON = `json_object('Id_Convidado', id_convidado, 'Nome_Convidado', nome_convidado, 'Tickets_Qtd', tickets_qtd,
@@ -209,7 +198,6 @@ export function createStore(db: DatabaseSync): Store {
   const prepare = (sql: string): StatementSync => db.prepare(sql);
   const byLogin = prepare(`SELECT id_evento AS Id_Evento, id_casamento AS Id_Casamento, ${EVENT_TEXT_FIELDS.join(', ')}, senha_hash
     FROM events WHERE login = ? ORDER BY id_evento`);
-  const guests = prepare(`SELECT ${GUEST_COLUMNS} FROM guests WHERE id_evento = ? ORDER BY ordem, id_convidado`);
   const guestPage = prepare(`SELECT ordem, id_convidado, ${GUEST_JSON} AS part FROM guests
     WHERE id_evento = ? AND (ordem, id_convidado) > (?, ?) ORDER BY ordem, id_convidado LIMIT ${LIST_PAGE}`);
   const setConfirmado = prepare(`UPDATE guests SET confirmado = ? WHERE id_convidado = ? RETURNING id_evento, ${GUEST_JSON} AS part`);
@@ -311,7 +299,6 @@ export function createStore(db: DatabaseSync): Store {
   return {
     guestListBody,
     eventsByLogin: (login) => byLogin.all(login) as unknown as EventRow[],
-    guests: (id) => guests.all(id) as unknown as GuestRecord[],
     // all(): the statement runs to its end, so the write is committed before the reply.
     setConfirmado: (id, value) => written(id, setConfirmado.all(value, id)),
     setMensagem: (id, text) => written(id, setMensagem.all(text, id)),

@@ -1,13 +1,13 @@
 // Shared test fixtures: fresh in-memory databases and small seeds that show one behaviour each.
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from './app.ts';
-import { DEMO_SEED } from './config.ts';
+import type { AppOptions } from './app.ts';
+import { DEMO_SEED, DEV_TOKEN } from './config.ts';
 import { openDb } from './db.ts';
 import { checkSeed, loadSeed, readSeedFile, type Seed } from './seed.ts';
-import { DEFAULTS } from '../scripts/settings.ts';
+import { buildApp } from './testing.ts';
 
-export const TOKEN = DEFAULTS.SERVICE_TOKEN;
+export const TOKEN = DEV_TOKEN;
 export const SCRIPTS = '/festas/eventos/background/';
 export const IMAGES = '/festas/eventos/_lib/file/img/';
 

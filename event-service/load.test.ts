@@ -174,9 +174,7 @@ describe('guest lists kept per event', () => {
       );
       const [first] = await Promise.all([list(), ...writes]);
       assert.equal(first.length, 1000);
-      const stored = createStore(db)
-        .guests(5)
-        .map((g) => ({ ...g }));
+      const stored = JSON.parse((await createStore(db).guestListBody(5)).toString()).dados;
       assert.deepEqual(await list(), stored);
       // A write from elsewhere on the same connection is seen too.
       db.prepare('UPDATE guests SET confirmado = 0 WHERE id_convidado = 50999').run();

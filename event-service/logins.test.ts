@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES, makeApp, script, seedOf } from './fixtures.ts';
 import { LoginChecker } from './logins.ts';
-import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/events.ts';
+import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/scripts/getEventos.ts';
 
 interface Res {
   status: number;

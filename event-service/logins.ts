@@ -1,59 +1,45 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { hashPassword, parseHash } from './passwords.ts';
+import { COST, KEY_LENGTH, formatHash, parseHash, type Cost } from './passwords.ts';
 
-// scrypt runs on threads of its own: on Node's shared pool it queues every file read (images)
-// behind the password checks of a lookup flood.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', ({ id, password, salt, length, n, r, p }) => {
-  try {
-    const key = scryptSync(password, Buffer.from(salt), length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
-    parentPort.postMessage({ id, key });
-  } catch (err) {
-    parentPort.postMessage({ id, error: String(err && err.message) });
-  }
-});`;
-
-interface Task {
-  id: number;
+export interface DeriveTask {
   password: string;
-  salt: Buffer;
+  salt: Uint8Array;
   length: number;
-  n: number;
-  r: number;
-  p: number;
+  cost: Cost;
 }
+export type DeriveResult = { key: Uint8Array } | { error: string };
+
 interface Pending {
-  task: Task;
+  task: DeriveTask;
   resolve(key: Buffer): void;
   reject(err: Error): void;
 }
 
 export class PoolFull extends Error {}
 
-/** A fixed set of worker threads deriving scrypt keys, with a bounded queue. */
-export class ScryptPool {
+/**
+ * A fixed set of worker threads deriving scrypt keys, with a bounded queue. On Node's shared
+ * thread pool every file read (images) would queue behind the password checks of a lookup flood.
+ */
+class ScryptPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   private readonly queue: Pending[] = [];
-  private readonly workers: Worker[] = [];
   private readonly maxQueue: number;
-  private nextId = 0;
 
   constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), maxQueue = 1000) {
     this.maxQueue = maxQueue;
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(WORKER_SOURCE, { eval: true });
-      worker.on('message', (msg: { key?: Uint8Array; error?: string }) => {
+      const worker = new Worker(new URL('./scrypt-worker.ts', import.meta.url));
+      worker.on('message', (msg: DeriveResult) => {
         const job = this.busy.get(worker);
         this.busy.delete(worker);
         this.idle.push(worker);
         if (job) {
-          if (msg.key) job.resolve(Buffer.from(msg.key));
-          else job.reject(new Error(msg.error ?? 'scrypt failed'));
+          if ('key' in msg) job.resolve(Buffer.from(msg.key));
+          else job.reject(new Error(msg.error));
         }
         this.pump();
       });
@@ -63,15 +49,15 @@ export class ScryptPool {
       });
       // After the listeners: adding a 'message' listener refs the worker's port again.
       worker.unref();
-      this.workers.push(worker);
       this.idle.push(worker);
     }
   }
 
-  derive(password: string, salt: Buffer, length: number, n: number, r: number, p: number): Promise<Buffer> {
-    if (this.queue.length >= this.maxQueue) return Promise.reject(new PoolFull('too many password checks waiting'));
+  /** `bounded`: refused with PoolFull when the queue is full (a lookup); a seed's hashes all wait their turn. */
+  derive(task: DeriveTask, { bounded = true } = {}): Promise<Buffer> {
+    if (bounded && this.queue.length >= this.maxQueue) return Promise.reject(new PoolFull('too many password checks waiting'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ task: { id: this.nextId++, password: password.normalize('NFC'), salt, length, n, r, p }, resolve, reject });
+      this.queue.push({ task, resolve, reject });
       this.pump();
     });
   }
@@ -91,18 +77,20 @@ export class ScryptPool {
 
 let shared: ScryptPool | undefined;
 /** One pool per process, however many apps it builds (the tests build many). */
-export function sharedPool(): ScryptPool {
+function sharedPool(): ScryptPool {
   shared ??= new ScryptPool();
   return shared;
 }
 
-export interface LoginCheckerOptions {
-  pool?: ScryptPool;
-  /** How long a verified login is answered without scrypt. */
-  ttlMs?: number;
-  maxEntries?: number;
-  now?: () => number;
+/** A password's stored form, for seeds and new events. */
+export async function hashPassword(password: string, pool = sharedPool()): Promise<string> {
+  const salt = randomBytes(16);
+  return formatHash(salt, await pool.derive({ password, salt, length: KEY_LENGTH, cost: COST }, { bounded: false }), COST);
 }
+
+// How long a verified login is answered without scrypt, and how many are remembered.
+const REMEMBER_MS = 10 * 60_000;
+const REMEMBER_MAX = 10_000;
 
 /**
  * Verifies passwords against stored hashes. A check that succeeded is remembered for a short while
@@ -110,24 +98,13 @@ export interface LoginCheckerOptions {
  * in flight share one derivation: a room of guests typing the same password costs one scrypt.
  */
 export class LoginChecker {
-  private readonly pool: ScryptPool;
+  private readonly pool = sharedPool();
   private readonly key = randomBytes(32);
   private readonly verified = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
-  private readonly ttlMs: number;
-  private readonly maxEntries: number;
-  private readonly now: () => number;
-  private readonly dummy: Promise<string>;
+  private readonly dummy = hashPassword(randomBytes(16).toString('base64'), this.pool);
   /** scrypt derivations this checker has asked for. */
   derivations = 0;
-
-  constructor(opts: LoginCheckerOptions = {}) {
-    this.pool = opts.pool ?? sharedPool();
-    this.ttlMs = opts.ttlMs ?? 10 * 60_000;
-    this.maxEntries = opts.maxEntries ?? 10_000;
-    this.now = opts.now ?? Date.now;
-    this.dummy = hashPassword(randomBytes(16).toString('base64'));
-  }
 
   private tag(password: string, stored: string) {
     return createHmac('sha256', this.key).update(stored).update('\0').update(password.normalize('NFC')).digest('base64');
@@ -138,7 +115,7 @@ export class LoginChecker {
     const tag = this.tag(password, stored);
     const until = this.verified.get(tag);
     if (until === undefined) return false;
-    if (until > this.now()) return true;
+    if (until > Date.now()) return true;
     this.verified.delete(tag);
     return false;
   }
@@ -168,13 +145,13 @@ export class LoginChecker {
     const parsed = parseHash(stored);
     if (!parsed) return false;
     this.derivations++;
-    const key = await this.pool.derive(password, parsed.salt, parsed.key.length, parsed.n, parsed.r, parsed.p);
+    const key = await this.pool.derive({ password, salt: parsed.salt, length: parsed.key.length, cost: parsed });
     return timingSafeEqual(key, parsed.key);
   }
 
   private remember(tag: string) {
     this.verified.delete(tag);
-    if (this.verified.size >= this.maxEntries) this.verified.delete(this.verified.keys().next().value as string);
-    this.verified.set(tag, this.now() + this.ttlMs);
+    if (this.verified.size >= REMEMBER_MAX) this.verified.delete(this.verified.keys().next().value as string);
+    this.verified.set(tag, Date.now() + REMEMBER_MS);
   }
 }

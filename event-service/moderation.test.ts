@@ -7,10 +7,19 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_SEED } from './config.ts';
-import { createStore, openDb, type GuestRecord } from './db.ts';
+import { createStore, openDb } from './db.ts';
 import { TOKEN, bigEvent, qs, seedOf } from './fixtures.ts';
 import { loadSeed, readSeedFile } from './seed.ts';
 import { spawnService, tempDir, type ChildService } from './testing.ts';
+
+/** A guest record as the guest list serves it. */
+interface GuestRecord {
+  Id_Convidado: number;
+  Nome_Convidado: string;
+  Tickets_Qtd: number;
+  mensagem: string;
+  confirmado: number | null;
+}
 
 interface Run {
   code: number;
@@ -54,12 +63,8 @@ describe('moderation beside a running service', () => {
     db.close();
     const fresh = openDb(':memory:');
     await loadSeed(fresh, readSeedFile(DEMO_SEED));
-    // Plain objects, as the JSON reply gives them; SQLite rows have no prototype.
-    demoSeed = [1, 2].map((id) =>
-      createStore(fresh)
-        .guests(id)
-        .map((g) => ({ ...g })),
-    );
+    const store = createStore(fresh);
+    demoSeed = await Promise.all([1, 2].map(async (id) => JSON.parse((await store.guestListBody(id)).toString()).dados));
     fresh.close();
     writeFileSync(filterFile, '# recusadas\nabacaxi\n\n  Bicho-papão  \n');
     service = await spawnService({ DB_FILE: dbFile, SEED_FILES: '', WORD_FILTER_FILE: filterFile });

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { loadSeed, readSeedFile, type SeedEvent } from './seed.ts';
+import { SettingsError } from './config.ts';
 import { NO_MESSAGE } from './db.ts';
-import { SettingsError } from '../scripts/settings.ts';
 
 /** A command that cannot do what was asked (an unknown guest): one line, exit 1. */
 export class ModerationError extends Error {}

@@ -1,32 +1,27 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomInt, scryptSync } from 'node:crypto';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash in base64) so the cost can be raised later
 // without invalidating old hashes.
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LENGTH = 32;
+export const COST = { n: 16384, r: 8, p: 1 } as const;
+export const KEY_LENGTH = 32;
 const MAX_N = 1 << 20;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // Async scrypt runs on the thread pool, so a lookup does not stall every other request.
-    scrypt(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, N, R, P, KEY_LENGTH);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
-}
-
-interface ParsedHash {
+export interface Cost {
   n: number;
   r: number;
   p: number;
+}
+
+/** The one scrypt derivation of the service; it blocks, so it runs on the worker threads (scrypt-worker.ts). */
+export function deriveKey(password: string, salt: Uint8Array, length: number, { n, r, p }: Cost): Buffer {
+  // Passwords are compared as NFC: a phone may send "Júlia" decomposed.
+  return scryptSync(password.normalize('NFC'), salt, length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+}
+
+export const formatHash = (salt: Buffer, key: Buffer, { n, r, p }: Cost = COST) =>
+  `scrypt$${n}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+
+interface ParsedHash extends Cost {
   salt: Buffer;
   key: Buffer;
 }
@@ -41,13 +36,6 @@ export function parseHash(stored: string): ParsedHash | null {
   if (!powerOfTwo || n > MAX_N || !Number.isInteger(r) || r < 1 || r > 32 || !Number.isInteger(p) || p < 1 || p > 16) return null;
   if (salt.length < 8 || key.length < 16) return null;
   return { n, r, p, salt, key };
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.key.length);
-  return timingSafeEqual(key, parsed.key);
 }
 
 // Lower case and digits that a guest types on a phone without doubt: no 0/o, 1/l/i.

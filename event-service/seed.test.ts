@@ -7,11 +7,13 @@ import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
 import { DEMO_SEED } from './config.ts';
 import { createStore, openDb } from './db.ts';
-import { verifyPassword } from './passwords.ts';
+import { LoginChecker } from './logins.ts';
 import { RANDOM_ID_MAX, RANDOM_ID_MIN, SeedError, checkSeed, loadSeed, randomId, readSeedFile } from './seed.ts';
 import { tempDir } from './testing.ts';
 
 const run = promisify(execFile);
+// The check that a lookup runs.
+const opens = (password: string, stored: string) => new LoginChecker().verify(password, stored);
 const cli = (dbFile: string, ...args: string[]) =>
   run(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], { env: { ...process.env, DB_FILE: dbFile } });
 
@@ -114,7 +116,7 @@ describe('seed format', () => {
     const text = readFileSync(DEMO_SEED, 'utf8');
     assert.ok(!text.includes('flores2027'));
     const ana = readSeedFile(DEMO_SEED).eventos.find((e) => e.login === 'Ana e Pedro');
-    assert.ok(ana?.senha_hash && (await verifyPassword('flores2027', ana.senha_hash)));
+    assert.ok(ana?.senha_hash && (await opens('flores2027', ana.senha_hash)));
   });
 });
 
@@ -149,7 +151,7 @@ describe('operations commands', () => {
     assert.equal(JSON.parse(stdout).ids[0].Id_Evento, row.id_evento);
     db.close();
     assert.match(row.senha_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    assert.ok(await verifyPassword('prata-25-anos', row.senha_hash));
+    assert.ok(await opens('prata-25-anos', row.senha_hash));
     for (const f of [dbFile, `${dbFile}-wal`]) {
       try {
         assert.ok(!readFileSync(f).includes('prata-25-anos'), f);
@@ -178,7 +180,7 @@ describe('operations commands', () => {
     const db = new DatabaseSync(dbFile);
     const row = db.prepare("SELECT senha_hash FROM events WHERE login = 'Formatura'").get() as { senha_hash: string };
     db.close();
-    assert.ok(await verifyPassword(senha, row.senha_hash));
+    assert.ok(await opens(senha, row.senha_hash));
     // A seed keeps its passwords as given, the demo's empty one too.
     const seeded = await cli(dbFile, 'seed');
     assert.doesNotMatch(seeded.stdout, /passwords/);
@@ -188,8 +190,9 @@ describe('operations commands', () => {
     await cli(dbFile, 'seed');
     const db = openDb(dbFile);
     const store = createStore(db);
-    const demoGuests = () => store.guests(1).map((g) => ({ ...g }));
-    const before = demoGuests();
+    // A store of its own reads the database afresh; `store` keeps its list as a running service does.
+    const demoGuests = async () => JSON.parse((await createStore(db).guestListBody(1)).toString()).dados;
+    const before = await demoGuests();
     store.setMensagem(1, 'mudada pelo convidado');
     store.setConfirmado(2, 1);
     const served = async () => JSON.parse((await store.guestListBody(1)).toString()).dados;
@@ -198,7 +201,7 @@ describe('operations commands', () => {
     // Another process reseeds while this connection (a running service) keeps its cache.
     const { stdout } = await cli(dbFile, 'seed');
     assert.match(stdout, /"replaced":2/);
-    assert.deepEqual(demoGuests(), before);
+    assert.deepEqual(await demoGuests(), before);
     assert.deepEqual(await served(), before);
     assert.equal(store.eventsByLogin('Bodas de Prata').length, 1);
     db.close();

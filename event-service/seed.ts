@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { EVENT_TEXT_FIELDS, NO_MESSAGE } from './db.ts';
-import { hashPassword, parseHash } from './passwords.ts';
+import { hashPassword } from './logins.ts';
+import { parseHash } from './passwords.ts';
 
 export interface SeedGuest {
   Id_Convidado?: number;

@@ -1,4 +1,5 @@
-import { buildApp } from './app.ts';
+import Fastify from 'fastify';
+import service, { serverOptions, type AppOptions } from './app.ts';
 import { readServiceConfig } from './config.ts';
 import { checkWritable, damage, isDamaged, isDiskFull, openDb } from './db.ts';
 import { readWordFilter, type WordFilter } from './moderation.ts';
@@ -53,7 +54,7 @@ try {
 } catch (err) {
   fail((err as Error).message);
 }
-const app = await buildApp({
+const options: AppOptions = {
   db,
   token: config.token,
   logger: true,
@@ -62,7 +63,9 @@ const app = await buildApp({
   faults: config.faults,
   trustProxy: config.trustProxy,
   wordFilter,
-});
+};
+const app = Fastify(serverOptions(options));
+await app.register(service, options);
 
 const shutdown = async () => {
   await app.close();

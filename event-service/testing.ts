@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
-import { buildApp } from './app.ts';
+import Fastify, { type FastifyInstance } from 'fastify';
+import service, { serverOptions, type AppOptions } from './app.ts';
 import { readServiceConfig, type Faults } from './config.ts';
 import { openDb } from './db.ts';
 import { readWordFilter } from './moderation.ts';
@@ -32,6 +33,13 @@ export interface RunningService {
   db: DatabaseSync;
   setFaults(faults: Partial<Faults>): void;
   close(): Promise<void>;
+}
+
+/** The service as server.ts builds it, not listening yet. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(opts));
+  await app.register(service, opts);
+  return app;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {

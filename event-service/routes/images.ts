@@ -1,7 +1,7 @@
 import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LIMITS, imageParams } from '../schemas.ts';
+import { LIMITS } from '../schemas.ts';
 
 const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
@@ -16,7 +16,7 @@ const TYPES: Record<string, string> = {
 // so no "..", no hidden files, no separators (the router has already decoded %2F and %00).
 const NAME = /^[\p{L}\p{N}_(][\p{L}\p{N} ._()-]*$/u;
 
-export function isSafeImageName(name: string): boolean {
+function isSafeImageName(name: string): boolean {
   return name.length <= LIMITS.imageName && NAME.test(name) && !name.includes('..');
 }
 
@@ -76,7 +76,11 @@ function byteRange(req: FastifyRequest, image: Kept): { start: number; end: numb
   return start >= size ? 'unsatisfiable' : { start, end: m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1) };
 }
 
-export function imageRoutes(app: FastifyInstance, imageDir: string) {
+const FOLDER = '/festas/eventos/_lib/file/img/';
+const params = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
+
+/** The image folder: cached in memory, validators for the phones' caches, one range of bytes. */
+export default async function images(app: FastifyInstance, { imageDir }: { imageDir: string }) {
   const notFound = { error: 'Not Found', message: 'no such image' };
   const kept = new Map<string, Kept>();
   let keptBytes = 0;
@@ -168,6 +172,6 @@ export function imageRoutes(app: FastifyInstance, imageDir: string) {
   };
   // Images are public: any origin may load them.
   const config = { cors: { origin: '*' } };
-  app.get('/festas/eventos/_lib/file/img/:name', { schema: { params: imageParams }, config }, handler);
-  app.get('/festas/eventos/_lib/file/img/', { config }, handler);
+  app.get(`${FOLDER}:name`, { schema: { params }, config }, handler);
+  app.get(FOLDER, { config }, handler);
 }

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { DEFAULTS } from '../../scripts/settings.ts';
 
 /** Where a local build's PRIVACY_POLICY_URL points. */
-export const PRIVACY_PAGE = new URL(DEFAULTS.PRIVACY_POLICY_URL).pathname;
+export const PRIVACY_PAGE = '/festas/eventos/privacidade.html';
 
 // A stand-in for the maker's own policy, so the app's link leads somewhere during development.
 const PAGE = `<!doctype html>
@@ -22,7 +21,8 @@ cujo endereço é dado na configuração PRIVACY_POLICY_URL.</p>
 </html>
 `;
 
-export function privacyRoutes(app: FastifyInstance) {
+/** A plain page of its own, outside the scripts. */
+export default async function privacy(app: FastifyInstance) {
   app.get(PRIVACY_PAGE, (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").send(PAGE),
   );

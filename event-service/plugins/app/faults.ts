@@ -1,0 +1,23 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
+import { NO_FAULTS, type Faults } from '../../config.ts';
+import { faultHook } from '../../faults.ts';
+import { shared } from '../shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    setFaults(faults: Partial<Faults>): void;
+    /** onRequest hook of the scripts: serves the configured faults. */
+    faults: onRequestAsyncHookHandler;
+  }
+}
+
+export default shared<{ faults?: Faults; random?: () => number }>(async (app, opts) => {
+  let faults: Faults = { ...NO_FAULTS, ...opts.faults };
+  app.decorate('setFaults', (next: Partial<Faults>) => {
+    faults = { ...faults, ...next };
+  });
+  app.decorate(
+    'faults',
+    faultHook(() => faults, opts.random),
+  );
+});

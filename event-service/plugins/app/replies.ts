@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { logPath, maskUrl } from '../../querystring.ts';
+import { shared } from '../shared.ts';
+
+export function errorReply(reply: FastifyReply, status: number, error: string, message: string) {
+  return reply.code(status).send({ error, message });
+}
+
+/** Pino options for the service: one line per request, secrets masked in the URL. */
+export function loggerOptions(extra: object = {}) {
+  return {
+    level: 'info',
+    ...extra,
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: maskUrl(req.url ?? '') }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/** Every answer is JSON `{ error, message }` and gets one log line, never with the URL's secrets. */
+export default shared(async (app) => {
+  const failed = new WeakMap<FastifyRequest, string>();
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        script: logPath(req.raw.url ?? ''),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        problem: failed.get(req),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      // Logged with the request's own line.
+      failed.set(req, `${err.name}: ${err.message}`);
+      return errorReply(reply, 500, 'Internal Server Error', 'the service failed to answer this request');
+    }
+    const error = err.validation ? 'Bad Request' : err.name === 'FastifyError' ? 'Bad Request' : err.name;
+    return errorReply(reply, status, status === 400 ? 'Bad Request' : error, err.message);
+  });
+  app.setNotFoundHandler((_req, reply) => errorReply(reply, 404, 'Not Found', 'no such script or file'));
+});

@@ -1,0 +1,17 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { createStore, type Store } from '../../db.ts';
+import { createModeration, type MessageModeration, type WordFilter } from '../../moderation.ts';
+import { shared } from '../shared.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    moderation: MessageModeration;
+  }
+}
+
+/** The database, as the routes read and write it, and the operator's moderation of messages. */
+export default shared<{ db: DatabaseSync; wordFilter?: WordFilter }>(async (app, opts) => {
+  app.decorate('store', createStore(opts.db));
+  app.decorate('moderation', createModeration(opts.db, opts.wordFilter));
+});
