@@ -346,6 +346,8 @@ async function smallTargets(page: Page): Promise<{ checked: number; misses: stri
 // A control's square taken whole by that control also means that no two squares overlap.
 for (const [system, userAgent] of LOOKS) {
   test.describe(`tap targets (${system})`, () => {
+    // A current iPhone's screen, a little narrower than the Pixel's.
+    test.use({ viewport: { width: 390, height: 844 } });
     if (userAgent) test.use({ userAgent });
     for (const [screen, reach] of SCREENS) {
       test(`${screen}: a tap anywhere in each control's 44 × 44 px square reaches it`, async ({ app, page }) => {
