@@ -20,7 +20,7 @@ import guard from './plugins/app/guard.ts';
 import passwords from './plugins/app/passwords.ts';
 import replies, { errorReply, loggerOptions } from './plugins/app/replies.ts';
 import store from './plugins/app/store.ts';
-import images, { IMAGE_FOLDER } from './routes/images.ts';
+import images from './routes/images.ts';
 import privacy from './routes/privacy.ts';
 import scripts, { SCRIPT_PREFIX } from './routes/scripts/index.ts';
 
@@ -114,7 +114,7 @@ export default fp<AppOptions>(
     await app.register(passwords, { logins: opts.logins });
 
     await app.register(scripts, { prefix: SCRIPT_PREFIX, token: opts.token });
-    await app.register(images, { prefix: IMAGE_FOLDER, imageDir: opts.imageDir ?? DEMO_IMAGES });
+    await app.register(images, { imageDir: opts.imageDir ?? DEMO_IMAGES });
     await app.register(privacy);
   },
   { name: 'event-service' },
