@@ -299,7 +299,8 @@ test.describe('images without a picture', () => {
     await expect(show).toBeVisible();
     const slide = show.locator('swiper-slide.swiper-slide-active img');
     await expect(slide).toHaveAttribute('src', imageBase());
-    await expect(slide).toHaveAttribute('alt', /^Foto \d+ de 10$/);
+    // No file, no photo to announce: a screen reader passes over it.
+    await expect(slide).toHaveAttribute('alt', '');
     await button(app, 'Pausar apresentação').click();
     expect(await spread(slide, { x0: 0, y0: 0, x1: 1, y1: 0.7 })).toBe(0);
     await app.shot('campo-slide-sem-foto');

@@ -6,6 +6,7 @@ import { expect, type GuestApp } from './fixtures';
 const button = (app: GuestApp, name: string): Locator => app.top().getByRole('button', { name, exact: true });
 
 export const SCREENS: [string, (app: GuestApp) => Promise<unknown>][] = [
+  ['HomePage, menu closed', (app) => app.open()],
   [
     'HomePage, menu open',
     async (app) => {

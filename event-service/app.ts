@@ -4,6 +4,7 @@
 import type { Server } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 import { LogController, type FastifyHttpOptions, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import { DEMO_IMAGES, type Faults } from './config.ts';
 import type { ConnectionLimits } from './connections.ts';
 import type { LoginChecker } from './logins.ts';
@@ -19,7 +20,6 @@ import guard from './plugins/app/guard.ts';
 import passwords from './plugins/app/passwords.ts';
 import replies, { errorReply, loggerOptions } from './plugins/app/replies.ts';
 import store from './plugins/app/store.ts';
-import { shared } from './plugins/shared.ts';
 import images from './routes/images.ts';
 import privacy from './routes/privacy.ts';
 import scripts, { SCRIPT_PREFIX } from './routes/scripts/index.ts';
@@ -99,20 +99,23 @@ export function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
   };
 }
 
-export default shared<AppOptions>(async (app, opts) => {
-  const record = opts.recordRequests;
-  if (record) app.addHook('onRequest', async (req) => record(req.raw.url ?? ''));
-  // In this order: the hooks of each run in it, the caps' refusal first.
-  await app.register(rateLimit);
-  await app.register(guard, { limits: limitsOf(opts), trustProxy: opts.trustProxy, throttle: opts.throttle, writes: opts.writes });
-  await app.register(edge);
-  await app.register(cors, { corsOrigins: opts.corsOrigins });
-  await app.register(replies);
-  await app.register(faults, { faults: opts.faults, random: opts.random });
-  await app.register(store, { db: opts.db, wordFilter: opts.wordFilter });
-  await app.register(passwords, { logins: opts.logins });
+export default fp<AppOptions>(
+  async (app, opts) => {
+    const record = opts.recordRequests;
+    if (record) app.addHook('onRequest', async (req) => record(req.raw.url ?? ''));
+    // In this order: the hooks of each run in it, the caps' refusal first.
+    await app.register(rateLimit);
+    await app.register(guard, { limits: limitsOf(opts), trustProxy: opts.trustProxy, throttle: opts.throttle, writes: opts.writes });
+    await app.register(edge);
+    await app.register(cors, { corsOrigins: opts.corsOrigins });
+    await app.register(replies);
+    await app.register(faults, { faults: opts.faults, random: opts.random });
+    await app.register(store, { db: opts.db, wordFilter: opts.wordFilter });
+    await app.register(passwords, { logins: opts.logins });
 
-  await app.register(scripts, { prefix: SCRIPT_PREFIX, token: opts.token });
-  await app.register(images, { imageDir: opts.imageDir ?? DEMO_IMAGES });
-  await app.register(privacy);
-});
+    await app.register(scripts, { prefix: SCRIPT_PREFIX, token: opts.token });
+    await app.register(images, { imageDir: opts.imageDir ?? DEMO_IMAGES });
+    await app.register(privacy);
+  },
+  { name: 'event-service' },
+);

@@ -1,6 +1,6 @@
 // Images over real HTTP: validators for the phones' caches, and a folder filled while the service runs.
 import assert from 'node:assert/strict';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -80,6 +80,26 @@ describe('images over HTTP', () => {
       assert.deepEqual(body, file.subarray(first, last + 1), what);
       assert.equal(res.headers.get('content-range'), status === 206 ? `bytes ${first}-${last}/${size}` : null, what);
       assert.equal(res.headers.get('accept-ranges'), 'bytes', what);
+    }
+  });
+
+  it('names each type, and keeps script out of an SVG opened directly', async () => {
+    writeFileSync(join(tmp.dir, 'desenho.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    // The bytes are a GIF's: the type follows the name, and nosniff keeps the browser to it.
+    const cases: [string, string][] = [
+      ['foto.jpeg', 'image/jpeg'],
+      ['foto.webp', 'image/webp'],
+      ['FOTO (2).PNG', 'image/png'],
+      ['desenho.svg', 'image/svg+xml'],
+    ];
+    for (const [name, type] of cases) {
+      if (!name.endsWith('.svg')) copyFileSync(join(DEMO_IMAGES, 'eventos.gif'), join(tmp.dir, name));
+      const res = await fetch(`${origin}${IMAGES}${encodeURIComponent(name)}`);
+      assert.equal(res.status, 200, name);
+      assert.equal(res.headers.get('content-type'), type, name);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff', name);
+      const policy = res.headers.get('content-security-policy');
+      assert.ok(type === 'image/svg+xml' ? policy?.includes('sandbox') : policy === null, name);
     }
   });
 

@@ -80,6 +80,8 @@ const FOLDER = '/festas/eventos/_lib/file/img/';
 const params = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
 
 /** The image folder: cached in memory, validators for the phones' caches, one range of bytes. */
+// Not @fastify/static: it reads the file from disk on every request, a few trips through the thread
+// pool that each wait behind a login flood (image p99 went from about 40 to 79 ms in the bench).
 export default async function images(app: FastifyInstance, { imageDir }: { imageDir: string }) {
   const notFound = { error: 'Not Found', message: 'no such image' };
   const kept = new Map<string, Kept>();

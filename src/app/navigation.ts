@@ -1,5 +1,6 @@
 import { Injectable, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { deepActiveElement, focusControl, overlayOpen } from './focus';
 import type { EventRecord, GuestRecord, PartnerRecord, StateRecord } from './providers/todoservices/records';
 import type { Dados } from './providers/todoservices/records';
 
@@ -43,10 +44,17 @@ const NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
 };
 
 // Ionic's controls are defined before a screen is created, so the transition need not wait for
-// every one of them to report ready: that wait costs a frame or two per push. Each call gets a copy:
-// ion-nav writes into the options it is given (the direction, its delegate), and a shared object
-// would run every pop after the first push as a forward transition.
-const NAV_OPTIONS = { deepWait: false };
+// every one of them to report ready: that wait costs a frame or two per push. Under reduced motion
+// screens change at once instead of sliding; read on each push, as the guest may change it any time.
+// Each call gets a fresh object: ion-nav writes into the options it is given (the direction, its
+// delegate), and a shared object would run every pop after the first push as a forward transition.
+function navOptions(): { deepWait: boolean; animated: boolean } {
+  return { deepWait: false, animated: !reducedMotion() };
+}
+
+function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
 
 // Each screen's code, once asked for: a second import() of a loaded module still waits for a task.
 const loading = new Map<ScreenName, Promise<Type<unknown>>>();
@@ -67,13 +75,6 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 200);
 }
 
-/** The focused element, inside the shadow roots of Ionic's controls (their native button). */
-function deepActiveElement(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
-}
-
 /** The app's one navigation stack; `MyApp` attaches it at start-up. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -92,7 +93,7 @@ export class Navigation {
     const done = this.queue.then(async () => {
       const component = await load;
       const from = deepActiveElement();
-      await this.stack().push(component, { ...params }, { ...NAV_OPTIONS });
+      await this.stack().push(component, { ...params }, navOptions());
       this.focusBeneath.push(from);
       await this.focusNewScreen();
       this.prefetchFrom(screen);
@@ -105,10 +106,12 @@ export class Navigation {
     const done = this.queue.then(async () => {
       // The root screen is never popped.
       if (!(await this.stack().canGoBack())) return;
-      await this.stack().pop({ ...NAV_OPTIONS });
+      await this.stack().pop(navOptions());
       const back = this.focusBeneath.pop();
       // The screen beneath is shown again only once the transition has ended.
       await new Promise(requestAnimationFrame);
+      // An alert that opened meanwhile keeps the focus.
+      if (overlayOpen()) return;
       if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
       if (!back || deepActiveElement() !== back) await this.focusNewScreen();
     });
@@ -129,11 +132,17 @@ export class Navigation {
     return this.stack().canGoBack();
   }
 
-  /** Moves focus to the screen now on top (its first heading), so a screen reader follows the push. */
+  /**
+   * Moves focus to the screen now on top, so a screen reader follows the push: to the control the
+   * screen marks with `data-focus-first`, else its heading. An open alert keeps the focus: the
+   * guest is reading it, and Tab would then lead to the screen behind it.
+   */
   private async focusNewScreen(): Promise<void> {
     const page = (await this.stack().getActive())?.element;
-    if (!page) return;
-    const target = page.querySelector<HTMLElement>('h1, h2, ion-title') ?? page;
+    if (!page || overlayOpen()) return;
+    const first = page.querySelector('[data-focus-first]');
+    if (first) return focusControl(first);
+    const target = page.querySelector<HTMLElement>('h1') ?? page.querySelector<HTMLElement>('h2, ion-title') ?? page;
     if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
   }

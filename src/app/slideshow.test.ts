@@ -33,11 +33,11 @@ const images = (fixture: ComponentFixture<Host>): HTMLImageElement[] =>
   Array.from(fixture.nativeElement.querySelectorAll('swiper-slide img'));
 
 describe('Slideshow', () => {
-  it('has one slide per name, an empty one showing the image folder, each "Foto N de M"', async () => {
+  it('has one slide per name, each "Foto N de M", an empty one showing the image folder with no photo named', async () => {
     const fixture = await render();
     expect(images(fixture).map((img) => [img.getAttribute('src'), img.alt])).toEqual([
       ['https://img.example/f/a.jpg', 'Foto 1 de 3'],
-      ['https://img.example/f/', 'Foto 2 de 3'],
+      ['https://img.example/f/', ''],
       ['https://img.example/f/c d.jpg', 'Foto 3 de 3'],
     ]);
   });

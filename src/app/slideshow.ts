@@ -86,6 +86,8 @@ export class Slideshow {
   /** File names in the image folder, in slide order; an empty name is still a slide. */
   readonly images = input.required<readonly string[]>();
   readonly options = input.required<SlideOptions>();
+  /** What a screen reader calls the show; two shows on one screen need names of their own. */
+  readonly nome = input('Fotos');
 
   protected readonly addresses = computed(() => this.images().map((name) => imageAddress(this.settings, name)));
   protected readonly semImagem = semImagem;
@@ -143,6 +145,39 @@ export class Slideshow {
     if (!(next instanceof Node) || !this.container().nativeElement.contains(next)) this.release('focus');
   }
 
+  /** Arrow keys move the show while it has the focus. */
+  protected tecla(event: KeyboardEvent): void {
+    const swiper = this.container().nativeElement.swiper;
+    if (!swiper || event.altKey || event.ctrlKey || event.metaKey) return;
+    const move = event.key === 'ArrowRight' ? () => swiper.slideNext() : event.key === 'ArrowLeft' ? () => swiper.slidePrev() : null;
+    if (!move) return;
+    event.preventDefault();
+    // A looping show ignores moves while it slides: a key pressed then moves it once the slide ends.
+    if (swiper.animating) swiper.once('transitionEnd', () => move());
+    else move();
+  }
+
+  /** Only the slide on screen is exposed to screen readers and marked as the current one. */
+  private expose(): void {
+    const swiper = this.container().nativeElement.swiper;
+    if (!swiper) return;
+    // In loop mode Swiper moves slides around; each keeps its place in the show as an attribute.
+    const active =
+      swiper.slides.find((slide) => Number(slide.getAttribute('data-swiper-slide-index')) === swiper.realIndex) ??
+      swiper.slides[swiper.activeIndex];
+    for (const slide of swiper.slides) {
+      const on = slide === active;
+      slide.inert = !on;
+      if (on) {
+        slide.removeAttribute('aria-hidden');
+        slide.setAttribute('aria-current', 'true');
+      } else {
+        slide.setAttribute('aria-hidden', 'true');
+        slide.removeAttribute('aria-current');
+      }
+    }
+  }
+
   private async start(): Promise<void> {
     let modules: SwiperModule[];
     try {
@@ -155,6 +190,8 @@ export class Slideshow {
     const element = this.container().nativeElement;
     Object.assign(element, swiperParams(this.options(), modules));
     element.initialize();
+    element.swiper.on('realIndexChange', () => this.expose());
+    this.expose();
     this.sync();
   }
 

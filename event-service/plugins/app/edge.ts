@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { answerRaw } from '../../connections.ts';
 import { MAX_REQUEST_LINE } from '../../schemas.ts';
-import { shared } from '../shared.ts';
 import { errorReply } from './replies.ts';
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -34,23 +34,26 @@ export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: 
 }
 
 /** Requests that no script takes, refused before anything reads them. */
-export default shared(async (app) => {
-  app.addHook('onRequest', async (req, reply) => {
-    // As common web servers refuse it; the parser admits a little more for the headers.
-    if (req.method.length + (req.raw.url ?? '').length + 10 > MAX_REQUEST_LINE) {
-      reply.header('connection', 'close');
-      return errorReply(reply, ...URI_TOO_LONG);
-    }
-    // No script takes a body: one that trickles in would hold its connection.
-    const length = req.headers['content-length'];
-    if (req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) {
-      reply.header('connection', 'close');
-      return errorReply(reply, 400, 'Bad Request', 'a request to this service carries no body');
-    }
-    // The CORS plugin answers a bare OPTIONS in plain text.
-    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
-      return errorReply(reply, 400, 'Bad Request', 'OPTIONS is only a CORS preflight (Origin and Access-Control-Request-Method)');
-    }
-    return undefined;
-  });
-});
+export default fp(
+  async (app) => {
+    app.addHook('onRequest', async (req, reply) => {
+      // As common web servers refuse it; the parser admits a little more for the headers.
+      if (req.method.length + (req.raw.url ?? '').length + 10 > MAX_REQUEST_LINE) {
+        reply.header('connection', 'close');
+        return errorReply(reply, ...URI_TOO_LONG);
+      }
+      // No script takes a body: one that trickles in would hold its connection.
+      const length = req.headers['content-length'];
+      if (req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')) {
+        reply.header('connection', 'close');
+        return errorReply(reply, 400, 'Bad Request', 'a request to this service carries no body');
+      }
+      // The CORS plugin answers a bare OPTIONS in plain text.
+      if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+        return errorReply(reply, 400, 'Bad Request', 'OPTIONS is only a CORS preflight (Origin and Access-Control-Request-Method)');
+      }
+      return undefined;
+    });
+  },
+  { name: 'edge' },
+);

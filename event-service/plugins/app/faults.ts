@@ -1,7 +1,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { NO_FAULTS, type Faults } from '../../config.ts';
 import { faultHook } from '../../faults.ts';
-import { shared } from '../shared.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,13 +11,16 @@ declare module 'fastify' {
   }
 }
 
-export default shared<{ faults?: Faults; random?: () => number }>(async (app, opts) => {
-  let faults: Faults = { ...NO_FAULTS, ...opts.faults };
-  app.decorate('setFaults', (next: Partial<Faults>) => {
-    faults = { ...faults, ...next };
-  });
-  app.decorate(
-    'faults',
-    faultHook(() => faults, opts.random),
-  );
-});
+export default fp<{ faults?: Faults; random?: () => number }>(
+  async (app, opts) => {
+    let faults: Faults = { ...NO_FAULTS, ...opts.faults };
+    app.decorate('setFaults', (next: Partial<Faults>) => {
+      faults = { ...faults, ...next };
+    });
+    app.decorate(
+      'faults',
+      faultHook(() => faults, opts.random),
+    );
+  },
+  { name: 'faults' },
+);

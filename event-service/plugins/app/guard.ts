@@ -1,11 +1,11 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServiceLimits } from '../../app.ts';
 import { clientKey, clientOf, trustedProxies } from '../../clients.ts';
 import { guardConnections } from '../../connections.ts';
 import type { EventRecord } from '../../db.ts';
 import { PoolFull } from '../../logins.ts';
 import { FailureThrottle, type ThrottleOptions } from '../../throttle.ts';
-import { shared } from '../shared.ts';
 import { errorReply } from './replies.ts';
 
 type Lookup =
@@ -35,66 +35,69 @@ interface GuardOptions {
 }
 
 /** What keeps one client from starving the others or guessing passwords: connection caps, the login throttle, the write limit. */
-export default shared<GuardOptions>(async (app, opts) => {
-  const connections = guardConnections(app.server, opts.limits, {
-    clientOf: clientKey,
-    trusted: trustedProxies(opts.trustProxy ?? false),
-    log: (status, problem) => app.log.info({ status, problem }, 'request'),
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    const refusal = connections.refusal(req.socket);
-    if (!refusal) return undefined;
-    reply.header('connection', 'close').header('retry-after', '1');
-    return errorReply(reply, 503, 'Service Unavailable', refusal);
-  });
+export default fp<GuardOptions>(
+  async (app, opts) => {
+    const connections = guardConnections(app.server, opts.limits, {
+      clientOf: clientKey,
+      trusted: trustedProxies(opts.trustProxy ?? false),
+      log: (status, problem) => app.log.info({ status, problem }, 'request'),
+    });
+    app.addHook('onRequest', async (req, reply) => {
+      const refusal = connections.refusal(req.socket);
+      if (!refusal) return undefined;
+      reply.header('connection', 'close').header('retry-after', '1');
+      return errorReply(reply, 503, 'Service Unavailable', refusal);
+    });
 
-  // An unknown login costs a password check too, so one client's unknown logins are counted
-  // together as well: otherwise each new login name buys another full allowance.
-  const perLogin = new FailureThrottle(opts.throttle);
-  const unknownLogins = new FailureThrottle(opts.throttle);
-  async function lookup(client: string, nome: string, senha: string): Promise<Lookup> {
-    const candidates = app.passwords.candidates(nome);
-    const counts: [FailureThrottle, string][] = [[perLogin, `${client}\0${nome}`]];
-    if (!candidates.known) counts.push([unknownLogins, client]);
-    for (;;) {
-      const waits = counts.map(([throttle, key]) => throttle.waitSeconds(key));
-      const wait = Math.max(...waits);
-      if (wait === 0) break;
-      // Checks still under way take up the allowance: their outcome decides (a crowd that typed
-      // the right password at once is let in when the first check ends).
-      const underWay = counts.map(([throttle, key], i) => (waits[i] > 0 ? throttle.underWay(key) : undefined)).find(Boolean);
-      if (!underWay) {
-        // The same answer whatever the password, with no check: a throttled client learns nothing,
-        // not even from a password that a guest typed a moment ago.
-        return { refused: 429, wait, message: `too many failed lookups of this login from this address; try again in ${wait} s` };
+    // An unknown login costs a password check too, so one client's unknown logins are counted
+    // together as well: otherwise each new login name buys another full allowance.
+    const perLogin = new FailureThrottle(opts.throttle);
+    const unknownLogins = new FailureThrottle(opts.throttle);
+    async function lookup(client: string, nome: string, senha: string): Promise<Lookup> {
+      const candidates = app.passwords.candidates(nome);
+      const counts: [FailureThrottle, string][] = [[perLogin, `${client}\0${nome}`]];
+      if (!candidates.known) counts.push([unknownLogins, client]);
+      for (;;) {
+        const waits = counts.map(([throttle, key]) => throttle.waitSeconds(key));
+        const wait = Math.max(...waits);
+        if (wait === 0) break;
+        // Checks still under way take up the allowance: their outcome decides (a crowd that typed
+        // the right password at once is let in when the first check ends).
+        const underWay = counts.map(([throttle, key], i) => (waits[i] > 0 ? throttle.underWay(key) : undefined)).find(Boolean);
+        if (!underWay) {
+          // The same answer whatever the password, with no check: a throttled client learns nothing,
+          // not even from a password that a guest typed a moment ago.
+          return { refused: 429, wait, message: `too many failed lookups of this login from this address; try again in ${wait} s` };
+        }
+        await underWay;
       }
-      await underWay;
+      const ends = counts.map(([throttle, key]) => throttle.begin(key));
+      try {
+        const events = await candidates.open(senha);
+        if (events.length > 0) return { events };
+        for (const [throttle, key] of counts) throttle.fail(key);
+        return { notFound: candidates.known ? 'password' : 'login' };
+      } catch (err) {
+        if (err instanceof PoolFull) return { refused: 503, wait: 1, message: 'too many logins at once; try again' };
+        throw err;
+      } finally {
+        for (const end of ends) end();
+      }
     }
-    const ends = counts.map(([throttle, key]) => throttle.begin(key));
-    try {
-      const events = await candidates.open(senha);
-      if (events.length > 0) return { events };
-      for (const [throttle, key] of counts) throttle.fail(key);
-      return { notFound: candidates.known ? 'password' : 'login' };
-    } catch (err) {
-      if (err instanceof PoolFull) return { refused: 503, wait: 1, message: 'too many logins at once; try again' };
-      throw err;
-    } finally {
-      for (const end of ends) end();
-    }
-  }
 
-  // A venue where every guest answers at once stays well under it.
-  const writes = opts.writes ?? { max: 1200, windowMs: 60_000 };
-  const writeLimit = app.rateLimit({
-    max: writes.max,
-    timeWindow: writes.windowMs,
-    keyGenerator: clientOf,
-    errorResponseBuilder: (_req, context) =>
-      Object.assign(new Error(`too many writes from this address; try again in ${Math.ceil(context.ttl / 1000)} s`), {
-        name: 'Too Many Requests',
-        statusCode: 429,
-      }),
-  });
-  app.decorate('guard', { lookup, writeLimit });
-});
+    // A venue where every guest answers at once stays well under it.
+    const writes = opts.writes ?? { max: 1200, windowMs: 60_000 };
+    const writeLimit = app.rateLimit({
+      max: writes.max,
+      timeWindow: writes.windowMs,
+      keyGenerator: clientOf,
+      errorResponseBuilder: (_req, context) =>
+        Object.assign(new Error(`too many writes from this address; try again in ${Math.ceil(context.ttl / 1000)} s`), {
+          name: 'Too Many Requests',
+          statusCode: 429,
+        }),
+    });
+    app.decorate('guard', { lookup, writeLimit });
+  },
+  { name: 'guard', dependencies: ['rate-limit'] },
+);

@@ -1,6 +1,6 @@
+import fp from 'fastify-plugin';
 import type { EventRecord, EventRow } from '../../db.ts';
 import { LoginChecker } from '../../logins.ts';
-import { shared } from '../shared.ts';
 
 /** The events of one login, before their passwords are checked. */
 interface Candidates {
@@ -23,20 +23,23 @@ const record = (row: EventRow): EventRecord => {
 };
 
 /** Checks a lookup's password against the stored hashes (scrypt on worker threads, logins.ts). */
-export default shared<{ logins?: LoginChecker }>(async (app, opts) => {
-  const logins = opts.logins ?? new LoginChecker();
-  app.decorate('passwords', {
-    candidates(nome: string): Candidates {
-      const rows = app.store.eventsByLogin(nome);
-      return {
-        known: rows.length > 0,
-        async open(senha) {
-          // So that the time does not tell which logins exist.
-          if (rows.length === 0) return logins.verifyNothing(senha).then(() => []);
-          const opens = await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
-          return rows.filter((_, i) => opens[i]).map(record);
-        },
-      };
-    },
-  });
-});
+export default fp<{ logins?: LoginChecker }>(
+  async (app, opts) => {
+    const logins = opts.logins ?? new LoginChecker();
+    app.decorate('passwords', {
+      candidates(nome: string): Candidates {
+        const rows = app.store.eventsByLogin(nome);
+        return {
+          known: rows.length > 0,
+          async open(senha) {
+            // So that the time does not tell which logins exist.
+            if (rows.length === 0) return logins.verifyNothing(senha).then(() => []);
+            const opens = await Promise.all(rows.map((row) => logins.verify(senha, row.senha_hash)));
+            return rows.filter((_, i) => opens[i]).map(record);
+          },
+        };
+      },
+    });
+  },
+  { name: 'passwords', dependencies: ['store'] },
+);

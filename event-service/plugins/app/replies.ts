@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { logPath, maskUrl } from '../../querystring.ts';
-import { shared } from '../shared.ts';
 
 export function errorReply(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).send({ error, message });
@@ -19,30 +19,33 @@ export function loggerOptions(extra: object = {}) {
 }
 
 /** Every answer is JSON `{ error, message }` and gets one log line, never with the URL's secrets. */
-export default shared(async (app) => {
-  const failed = new WeakMap<FastifyRequest, string>();
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      {
-        method: req.method,
-        script: logPath(req.raw.url ?? ''),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        problem: failed.get(req),
-      },
-      'request',
-    );
-  });
+export default fp(
+  async (app) => {
+    const failed = new WeakMap<FastifyRequest, string>();
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        {
+          method: req.method,
+          script: logPath(req.raw.url ?? ''),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          problem: failed.get(req),
+        },
+        'request',
+      );
+    });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) {
-      // Logged with the request's own line.
-      failed.set(req, `${err.name}: ${err.message}`);
-      return errorReply(reply, 500, 'Internal Server Error', 'the service failed to answer this request');
-    }
-    const error = err.validation ? 'Bad Request' : err.name === 'FastifyError' ? 'Bad Request' : err.name;
-    return errorReply(reply, status, status === 400 ? 'Bad Request' : error, err.message);
-  });
-  app.setNotFoundHandler((_req, reply) => errorReply(reply, 404, 'Not Found', 'no such script or file'));
-});
+    app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      if (status === 500) {
+        // Logged with the request's own line.
+        failed.set(req, `${err.name}: ${err.message}`);
+        return errorReply(reply, 500, 'Internal Server Error', 'the service failed to answer this request');
+      }
+      const error = err.validation ? 'Bad Request' : err.name === 'FastifyError' ? 'Bad Request' : err.name;
+      return errorReply(reply, status, status === 400 ? 'Bad Request' : error, err.message);
+    });
+    app.setNotFoundHandler((_req, reply) => errorReply(reply, 404, 'Not Found', 'no such script or file'));
+  },
+  { name: 'replies' },
+);

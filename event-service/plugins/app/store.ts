@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
+import fp from 'fastify-plugin';
 import { createStore, type Store } from '../../db.ts';
 import { createModeration, type MessageModeration, type WordFilter } from '../../moderation.ts';
-import { shared } from '../shared.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,7 +11,10 @@ declare module 'fastify' {
 }
 
 /** The database, as the routes read and write it, and the operator's moderation of messages. */
-export default shared<{ db: DatabaseSync; wordFilter?: WordFilter }>(async (app, opts) => {
-  app.decorate('store', createStore(opts.db));
-  app.decorate('moderation', createModeration(opts.db, opts.wordFilter));
-});
+export default fp<{ db: DatabaseSync; wordFilter?: WordFilter }>(
+  async (app, opts) => {
+    app.decorate('store', createStore(opts.db));
+    app.decorate('moderation', createModeration(opts.db, opts.wordFilter));
+  },
+  { name: 'store' },
+);

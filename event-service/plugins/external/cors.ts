@@ -1,5 +1,5 @@
 import cors from '@fastify/cors';
-import { shared } from '../shared.ts';
+import fp from 'fastify-plugin';
 
 // Origins of the app: dev server, preview, Ionic serve, the Capacitor shells.
 const APP_ORIGINS = [
@@ -22,11 +22,14 @@ declare module 'fastify' {
 }
 
 /** The scripts answer the app's origins (and CORS_ORIGINS); a route may open itself to all (images). */
-export default shared<{ corsOrigins?: string[] }>(async (app, opts) => {
-  const allowed = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || LOOPBACK_ORIGIN.test(origin)),
-    methods: ['GET', 'HEAD'],
-    maxAge: 600,
-  });
-});
+export default fp<{ corsOrigins?: string[] }>(
+  async (app, opts) => {
+    const allowed = new Set([...APP_ORIGINS, ...(opts.corsOrigins ?? [])]);
+    await app.register(cors, {
+      origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin) || LOOPBACK_ORIGIN.test(origin)),
+      methods: ['GET', 'HEAD'],
+      maxAge: 600,
+    });
+  },
+  { name: 'cors' },
+);

@@ -1,10 +1,13 @@
 import rateLimit from '@fastify/rate-limit';
-import { shared } from '../shared.ts';
+import fp from 'fastify-plugin';
 
 /** Only what a route asks for (the guard's write limit): no limit of its own on every route. */
-export default shared(async (app) => {
-  await app.register(rateLimit, {
-    global: false,
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-  });
-});
+export default fp(
+  async (app) => {
+    await app.register(rateLimit, {
+      global: false,
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    });
+  },
+  { name: 'rate-limit' },
+);

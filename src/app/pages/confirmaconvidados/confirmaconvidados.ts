@@ -24,6 +24,9 @@ export type Resposta = 'Sim' | 'Não';
 export const MESSAGE_MAX_LENGTH = 500;
 
 /** One guest's answer and message for the hosts. */
+// Two answer screens may stand on the stack: each label has an id of its own.
+let instances = 0;
+
 @Component({
   selector: 'app-confirmaconvidados',
   templateUrl: './confirmaconvidados.html',
@@ -39,6 +42,7 @@ export class ConfirmaConvidados extends EventScreen {
   readonly Convidado = input<GuestRecord>();
 
   protected readonly nome = 'ConfirmaConvidados';
+  protected readonly rotuloId = `rotulo-mensagem-${++instances}`;
   protected readonly convidado = computed(() => this.Convidado());
   protected override readonly recebido = () => this.convidado();
   protected readonly confirma = signal<Resposta | undefined>(undefined);

@@ -86,7 +86,11 @@ describe('Contato', () => {
         .mockResolvedValue({ present, onDidDismiss: () => Promise.resolve({}) } as unknown as HTMLIonAlertElement);
       whatsapp(fixture).click();
       await vi.waitFor(() => expect(present).toHaveBeenCalled());
-      expect(create).toHaveBeenCalledExactlyOnceWith({ message: 'erro!', buttons: ['OK'] });
+      expect(create).toHaveBeenCalledExactlyOnceWith({
+        message: 'erro!',
+        buttons: ['OK'],
+        htmlAttributes: { 'aria-label': 'erro!' },
+      });
     });
   });
 });

@@ -29,6 +29,9 @@ export class Contato extends EventScreen {
   // A dialler wants the number without blanks or punctuation, the leading "+" kept.
   protected readonly tel = `tel:${this.settings.CONTACT_PHONE.replace(/[^\d+]/g, '')}`;
 
+  /** An address in pieces that end after "@", "." or "/", the only places where it may break. */
+  protected readonly partes = (address: string): string[] => address.match(/[^@./]*(?:[@./]+|$)/g)?.filter(Boolean) ?? [address];
+
   constructor() {
     super();
     addIcons({ call, logoWhatsapp });

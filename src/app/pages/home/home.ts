@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +13,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../alerts';
+import { deepActiveElement, focusControl } from '../../focus';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
 import { oneTap } from '../../one-tap';
@@ -75,6 +76,8 @@ export class HomePage {
   protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
   private readonly menu = viewChild.required(IonMenu);
+  private readonly menuElement = viewChild.required<IonMenu, ElementRef<HTMLElement>>(IonMenu, { read: ElementRef });
+  private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
 
   protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
     this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
@@ -82,6 +85,23 @@ export class HomePage {
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
   ionViewWillLeave(): void {
     void this.menu().close(false);
+  }
+
+  /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
+  protected fechaMenu(): void {
+    void this.menu().close();
+  }
+
+  /**
+   * Escape or a tap beside the menu closes it with the focus on nothing: it goes back to the menu
+   * button. A menu closed by a push leaves the focus to the new screen.
+   */
+  protected menuFechado(): void {
+    const menu = this.menuElement().nativeElement;
+    const active = deepActiveElement();
+    if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
+      focusControl(this.menuButton().nativeElement);
+    }
   }
 
   protected setNome(Nome: string | null | undefined): void {
