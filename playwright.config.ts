@@ -1,19 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execSync } from 'node:child_process';
-
-// Debian's Chromium (or CHROMIUM_PATH); Playwright's own browser download is not used.
-function chromium(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-  } catch {
-    throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium binary.');
-  }
-}
+import { chromiumPath } from './scripts/chromium.ts';
 
 const phone = {
   ...devices['Pixel 7'],
-  launchOptions: { executablePath: chromium() },
+  launchOptions: { executablePath: chromiumPath() },
   locale: 'pt-BR',
 };
 

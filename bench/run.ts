@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app, two blank Ionic apps and a minimal Ionic page, then measures size,
 // Lighthouse scores, tap to screen beside the minimal page, a large event and memory, and prints one
 // table. `--smoke`: one tap of each kind, one walk, no Lighthouse, a small event.
-import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,7 @@ import {
   type TapSample,
 } from './taps.ts';
 import { KINDS, type Work } from './trace.ts';
+import { chromiumPath as findChromium } from '../scripts/chromium.ts';
 
 const root = join(import.meta.dirname, '..');
 const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -67,11 +68,8 @@ const SLOW = 4;
 const started = Date.now();
 const log = (text: string) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(1)} s] ${text}\n`);
 
-function chromiumPath(): string {
-  const path = process.env['CHROME_PATH'] ?? process.env['CHROMIUM_PATH'];
-  if (path) return path;
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
-}
+// Lighthouse's own setting first, as its launcher reads it.
+const chromium = (): string => process.env['CHROME_PATH'] ?? findChromium();
 
 function build(args: string[], cwd = root): void {
   execFileSync(process.execPath, args, { cwd, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -170,7 +168,7 @@ try {
 
   const servedMinimal = await serveStatic(join(root, 'bench-output', 'minimal-www'));
   cleanups.unshift(() => servedMinimal.close());
-  const chrome = chromiumPath();
+  const chrome = chromium();
 
   // 3. Lighthouse, and the blank starter's LCP in the same runs.
   if (!smoke) {
