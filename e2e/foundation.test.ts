@@ -27,6 +27,23 @@ test.describe('start screen', () => {
     await expect(app.top().getByText('Lista de Eventos')).toBeVisible();
   });
 
+  test("a tap on the menu button before the menu's code has arrived opens the menu once it has", async ({ app, page }) => {
+    // The lazily loaded code is held back until the button has been tapped.
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    await page.goto(process.env['E2E_APP_URL']!, { waitUntil: 'commit' });
+    await app.top().locator('ion-menu-button').tap();
+    await expect(app.top().locator('ion-menu')).toHaveCount(0);
+    release();
+    const menu = app.top().locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await expect(menu.getByText('Orientações')).toBeVisible();
+  });
+
   test('login fields take at most 150 characters and hide the password', async ({ app, page }) => {
     await app.open();
     const menu = await app.openMenu();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,6 +12,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { menuController } from '@ionic/core/components';
 import { Alerts } from '../../alerts';
 import { deepActiveElement, focusControl } from '../../focus';
 import { Links } from '../../links';
@@ -36,6 +37,20 @@ export const FIELD_MAX_LENGTH = 150;
 
 let instances = 0;
 
+/**
+ * Gives the side menu its ids as it is created: ion-menu looks for its content once, as it is connected,
+ * and the elements of a deferred block are connected before its bindings run.
+ */
+@Directive({ selector: 'ion-menu[appHomeMenu]' })
+export class HomeMenu {
+  constructor() {
+    const menu = inject<ElementRef<HTMLIonMenuElement>>(ElementRef).nativeElement;
+    const home = inject(HomePage);
+    menu.menuId = home.menuId;
+    menu.contentId = home.contentId;
+  }
+}
+
 /** The start screen: side menu, guest login, demo event, help and sharing. */
 @Component({
   selector: 'app-home',
@@ -53,6 +68,7 @@ let instances = 0;
     IonList,
     IonListHeader,
     IonMenu,
+    HomeMenu,
     IonMenuButton,
     IonToolbar,
     SideMenuIcons,
@@ -70,26 +86,44 @@ export class HomePage {
   protected readonly sistema = platformTag();
   protected readonly campos = signal<Campos>({ Nome: '', Pws: '' });
   // Every HomePage on the stack has its own menu.
-  protected readonly menuId = `home-menu-${++instances}`;
-  protected readonly contentId = `${this.menuId}-content`;
+  readonly menuId = `home-menu-${++instances}`;
+  readonly contentId = `${this.menuId}-content`;
   protected readonly maxLength = FIELD_MAX_LENGTH;
   protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
-  private readonly menu = viewChild.required(IonMenu);
-  private readonly menuElement = viewChild.required<IonMenu, ElementRef<HTMLElement>>(IonMenu, { read: ElementRef });
+  // The menu is drawn a moment after the screen (its code stays out of the start bundle): queried by name,
+  // as a query by its class would load that code with the screen.
+  private readonly menu = viewChild<IonMenu>('menu');
+  private readonly menuElement = viewChild<string, ElementRef<HTMLElement>>('menu', { read: ElementRef });
+  // A tap on the menu button before the menu is there; it opens once it is.
+  private menuAsked = false;
   private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
 
   protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
     this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
+  constructor() {
+    effect(() => {
+      if (this.menu() && this.menuAsked) {
+        this.menuAsked = false;
+        void menuController.open(this.menuId);
+      }
+    });
+  }
+
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
   ionViewWillLeave(): void {
-    void this.menu().close(false);
+    void this.menu()?.close(false);
+  }
+
+  /** The menu button: it opens the menu by itself once the menu is there, and a tap before that is kept. */
+  protected abreMenu(): void {
+    if (!this.menu()) this.menuAsked = true;
   }
 
   /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
   protected fechaMenu(): void {
-    void this.menu().close();
+    void this.menu()?.close();
   }
 
   /**
@@ -97,7 +131,8 @@ export class HomePage {
    * button. A menu closed by a push leaves the focus to the new screen.
    */
   protected menuFechado(): void {
-    const menu = this.menuElement().nativeElement;
+    const menu = this.menuElement()?.nativeElement;
+    if (!menu) return;
     const active = deepActiveElement();
     if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
       focusControl(this.menuButton().nativeElement);
@@ -116,7 +151,7 @@ export class HomePage {
     // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
     // ionViewWillLeave has closed it, and so open it again.)
     return this.tap.run('ajuda', () => {
-      void this.menu().close();
+      void this.menu()?.close();
       return this.navigation.push('Ajuda');
     });
   }
