@@ -13,13 +13,14 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Alerts } from '../../alerts';
+import { removeFirstView } from '../../first-view';
 import { deepActiveElement, focusControl } from '../../focus';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
 import { oneTap } from '../../one-tap';
 import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
-import { cssUrl } from '../../event-look';
+import { cssUrl } from '../../css-url';
 import { HOME_BACKGROUND } from '../../home-background';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { SideMenuIcons } from './side-menu-icons';
@@ -81,6 +82,11 @@ export class HomePage {
 
   protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
     this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
+
+  /** On show: index.html's static first view of this screen gives way to it. */
+  ionViewDidEnter(): void {
+    removeFirstView();
+  }
 
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
   ionViewWillLeave(): void {
