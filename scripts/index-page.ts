@@ -1,7 +1,9 @@
 // The page a build starts from: src/index.html with the start screen's background preloaded from the
-// image base, so the browser fetches it beside the scripts instead of after they have run.
+// image base, so the browser fetches it beside the scripts instead of after they have run, and a static
+// first view of the start screen that shows it as soon as it arrives, before the scripts have run.
 import { readFileSync } from 'node:fs';
-import { HOME_BACKGROUND } from '../src/app/home-background.ts';
+import { FIRST_VIEW_ID, HOME_BACKGROUND } from '../src/app/home-background.ts';
+import { cssUrl } from '../src/app/css-url.ts';
 import type { Settings } from './settings.ts';
 
 const indexSource = new URL('../src/index.html', import.meta.url);
@@ -10,10 +12,41 @@ function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+// The start screen as HomePage draws it: white, and the background at the full width below the header,
+// which is below the safe area: 56 px in the Android look, 50 px in the iOS one (a 44 px bar with 3 px
+// above and below, as the 44 px menu button fills it). Ionic takes the iOS look on the same user
+// agents as the script below. It sits under the app, which removes it once it has painted its own
+// start screen over it.
+const FIRST_VIEW_STYLE = `<style>
+      #${FIRST_VIEW_ID} {
+        position: fixed;
+        inset: 0;
+        pointer-events: none;
+        background: #ffffff no-repeat 50% calc(var(--ion-safe-area-top, 0px) + 56px) / 100% auto;
+      }
+      #${FIRST_VIEW_ID}.ios {
+        background-position-y: calc(var(--ion-safe-area-top, 0px) + 50px);
+      }
+    </style>`;
+
+const FIRST_VIEW_LOOK = `<script>
+      (function (ua, view) {
+        if (/iPhone|iPod|iPad/i.test(ua) || (/Macintosh/i.test(ua) && matchMedia('(any-pointer:coarse)').matches)) view.className = 'ios';
+      })(navigator.userAgent, document.getElementById('${FIRST_VIEW_ID}'));
+    </script>`;
+
 export function indexPage(settings: Settings): string {
   const source = readFileSync(indexSource, 'utf8');
-  const preload = `<link rel="preload" as="image" fetchpriority="high" href="${attribute(settings.IMAGE_BASE + HOME_BACKGROUND)}" />`;
+  const image = settings.IMAGE_BASE + HOME_BACKGROUND;
+  const preload = `<link rel="preload" as="image" fetchpriority="high" href="${attribute(image)}" />`;
+  const view = `<div id="${FIRST_VIEW_ID}" aria-hidden="true" style="${attribute(`background-image: ${cssUrl(image)}`)}"></div>`;
   const head = source.indexOf('</head>');
   if (head < 0) throw new Error('src/index.html has no </head>');
-  return `${source.slice(0, head)}  <!-- Written by scripts/write-settings.ts from src/index.html and the image base; do not edit. -->\n    ${preload}\n  ${source.slice(head)}`;
+  const root = source.indexOf('<app-root>');
+  if (root < head) throw new Error('src/index.html has no <app-root> in its body');
+  return (
+    `${source.slice(0, head)}  <!-- Written by scripts/write-settings.ts from src/index.html and the image base; do not edit. -->\n` +
+    `    ${preload}\n    ${FIRST_VIEW_STYLE}\n  ${source.slice(head, root)}` +
+    `${view}\n    ${FIRST_VIEW_LOOK}\n    ${source.slice(root)}`
+  );
 }

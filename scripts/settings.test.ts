@@ -1,3 +1,4 @@
+import { JSDOM } from 'jsdom';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -146,6 +147,12 @@ describe('the page a build starts from', () => {
           SERVICE_BASE: 'http://127.0.0.1:41234/festas/eventos/background/',
           IMAGE_BASE: 'http://127.0.0.1:41234/festas/eventos/_lib/file/img/',
         },
+        // Characters of an address that HTML or CSS would read otherwise, if written as they are (the settings encode quotes).
+        {
+          ...REAL,
+          SERVICE_BASE: `https://eventos.example.com/a&b'c/festas/eventos/background/`,
+          IMAGE_BASE: `https://eventos.example.com/a&b'c/festas/eventos/_lib/file/img/`,
+        },
       ]) {
         const index = join(dir, 'index.html');
         execFileSync(
@@ -156,8 +163,15 @@ describe('the page a build starts from', () => {
           },
         );
         const page = readFileSync(index, 'utf8');
-        const preloads = [...page.matchAll(/<link rel="preload" as="image"[^>]* href="([^"]*)"/g)].map((m) => m[1]);
-        assert.deepEqual(preloads, [`${env.IMAGE_BASE}${HOME_BACKGROUND}`]);
+        const document = new JSDOM(page, { contentType: 'text/html' }).window.document;
+        const address = `${env.IMAGE_BASE}${HOME_BACKGROUND}`;
+        const preloads = [...document.querySelectorAll('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'));
+        assert.deepEqual(preloads, [address]);
+        // The static first view shows the same image before the scripts run, and nothing to read.
+        const view = document.getElementById('primeira-vista') as HTMLElement;
+        assert.equal(view.style.backgroundImage, `url(${JSON.stringify(address)})`);
+        assert.equal(view.getAttribute('aria-hidden'), 'true');
+        assert.equal(view.textContent, '');
         // The rest is src/index.html as written.
         assert.match(page, /<app-root><\/app-root>/);
       }

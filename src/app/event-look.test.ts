@@ -1,4 +1,5 @@
-import { cssUrl, parseEventColor } from './event-look';
+import { cssUrl } from './css-url';
+import { parseEventColor } from './event-look';
 
 describe('parseEventColor', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { computed, inject, type Signal } from '@angular/core';
+import { cssUrl } from './css-url';
 import { SETTINGS, imageAddress } from './settings';
 import type { EventRecord } from './providers/todoservices/records';
 
@@ -39,11 +40,6 @@ function isColorName(value: string): boolean {
     CSS.supports('color', value) &&
     !['inherit', 'initial', 'unset', 'revert', 'currentcolor'].includes(value.toLowerCase())
   );
-}
-
-/** A CSS `url("...")` whose address cannot end the string or the declaration. */
-export function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 export interface EventLook {

@@ -14,13 +14,14 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
 import { Alerts } from '../../alerts';
+import { removeFirstView } from '../../first-view';
 import { deepActiveElement, focusControl } from '../../focus';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
 import { oneTap } from '../../one-tap';
 import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
-import { cssUrl } from '../../event-look';
+import { cssUrl } from '../../css-url';
 import { HOME_BACKGROUND } from '../../home-background';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import { SideMenuIcons } from './side-menu-icons';
@@ -109,6 +110,11 @@ export class HomePage {
         void menuController.open(this.menuId);
       }
     });
+  }
+
+  /** On show: index.html's static first view of this screen gives way to it. */
+  ionViewDidEnter(): void {
+    removeFirstView();
   }
 
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */

@@ -1,0 +1,144 @@
+// index.html's static first view of the start screen: what the guest sees before the scripts have run.
+// It must line up with the app's own start screen, say nothing to a screen reader, take no focus, and
+// give way only once the app has painted its start screen, with no layout shift and no later,
+// larger paint.
+import type { Page } from '@playwright/test';
+import { ANDROID_UA, IOS_UA, expect, imageBase, test } from './fixtures';
+
+const VIEW = '#primeira-vista';
+const appUrl = () => process.env['E2E_APP_URL']!;
+
+/** The page as it stands before the app's script has run: the script never arrives. */
+async function withoutScripts(page: Page): Promise<void> {
+  await page.route(/\/main-[^/]*\.js$/, (route) => route.abort());
+  await page.goto(appUrl());
+  await expect(page.locator(VIEW)).toBeAttached();
+  await page.waitForFunction((view) => {
+    const image = performance.getEntriesByType('resource').some((e) => e.name.endsWith('/eventos.gif'));
+    return image && document.querySelector(view) !== null;
+  }, VIEW);
+}
+
+/** A status bar above the page, as the shells' safe area reaches Ionic's styles. */
+const statusBar = (page: Page, px: number) =>
+  page.evaluate((top) => document.documentElement.style.setProperty('--ion-safe-area-top', `${top}px`), px);
+
+/** Where the background's top edge is, in px from the top of the viewport. */
+const viewImageTop = (page: Page) =>
+  page.locator(VIEW).evaluate((el) => {
+    const y = getComputedStyle(el).backgroundPositionY;
+    if (!/^-?[\d.]+px$/.test(y)) throw new Error(`background-position-y is ${y}`);
+    return parseFloat(y);
+  });
+
+test.describe('static first view of the start screen', () => {
+  for (const [look, userAgent, header] of [
+    ['Android', ANDROID_UA, 56],
+    ['iOS', IOS_UA, 50],
+  ] as const) {
+    for (const safeArea of [0, 24]) {
+      test(`${look} look, ${safeArea} px safe area: the background sits where the start screen draws it`, async ({ browser }) => {
+        const context = await browser.newContext({ userAgent, viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true });
+        const first = await context.newPage();
+        await withoutScripts(first);
+        await statusBar(first, safeArea);
+        const top = await viewImageTop(first);
+        expect(top).toBe(header + safeArea);
+        const view = await first.locator(VIEW).evaluate((el) => {
+          const style = getComputedStyle(el);
+          const rect = el.getBoundingClientRect();
+          return {
+            image: style.backgroundImage,
+            size: style.backgroundSize,
+            color: style.backgroundColor,
+            rect: [rect.width, rect.height],
+          };
+        });
+        expect(view).toEqual({
+          image: `url("${imageBase()}eventos.gif")`,
+          size: '100% auto',
+          color: 'rgb(255, 255, 255)',
+          rect: [412, 839],
+        });
+
+        const app = await context.newPage();
+        await app.goto(appUrl());
+        await expect(app.locator('app-home ion-menu-button')).toBeVisible();
+        await statusBar(app, safeArea);
+        const content = await app.locator('app-home ion-content.home').evaluate((el) => ({
+          top: el.getBoundingClientRect().top,
+          width: el.getBoundingClientRect().width,
+          background: getComputedStyle(el).getPropertyValue('--home-background'),
+        }));
+        expect(content).toEqual({ top, width: 412, background: view.image });
+        await context.close();
+      });
+    }
+  }
+
+  test('says nothing to a screen reader and takes no focus', async ({ page }) => {
+    await withoutScripts(page);
+    await expect(page.locator(VIEW)).toHaveAttribute('aria-hidden', 'true');
+    expect(await page.locator('body').ariaSnapshot()).toBe('');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+
+  test("gives way after the app's first frame of the start screen, with no shift and no larger paint", async ({ page }) => {
+    await page.addInitScript((view) => {
+      const seen = { frames: 0, drawnAt: -1, removedAt: -1, drawnWhenRemoved: false, lcp: [] as string[], shift: 0 };
+      (window as unknown as { __firstView: typeof seen }).__firstView = seen;
+      const tick = () => {
+        seen.frames++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+          seen.lcp.push(e.element?.id || e.element?.tagName || '?');
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      // The app's start screen is drawn: its page shown, its content and menu button rendered.
+      const drawn = () => {
+        const page = document.querySelector('app-home > .ion-page');
+        return (
+          !!page &&
+          !page.classList.contains('ion-page-invisible') &&
+          !!page.querySelector('ion-content.home.hydrated') &&
+          !!page.querySelector('ion-menu-button.hydrated')
+        );
+      };
+      new MutationObserver(() => {
+        if (seen.drawnAt < 0 && drawn()) seen.drawnAt = seen.frames;
+        if (seen.removedAt < 0 && !document.querySelector(view) && document.querySelector('app-root')) {
+          seen.removedAt = seen.frames;
+          seen.drawnWhenRemoved = drawn();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    }, VIEW);
+    // The script waits until the first view has painted the background, as on a slow phone.
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await page.waitForFunction(() => (window as unknown as { __firstView?: { lcp: string[] } }).__firstView?.lcp.length);
+      await route.continue();
+    });
+    await page.goto(appUrl());
+    await expect(page.locator('app-home ion-menu-button')).toBeVisible();
+    await expect(page.locator(VIEW)).not.toBeAttached();
+    const seen = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __firstView: { drawnAt: number; removedAt: number; drawnWhenRemoved: boolean; lcp: string[]; shift: number };
+          }
+        ).__firstView,
+    );
+    expect(seen.drawnWhenRemoved).toBe(true);
+    expect(seen.drawnAt).toBeGreaterThanOrEqual(0);
+    expect(seen.removedAt).toBeGreaterThan(seen.drawnAt);
+    // The app's own paint of the same background is no larger: the first view stays the largest paint.
+    expect(seen.lcp).toEqual(['primeira-vista']);
+    expect(seen.shift).toBe(0);
+  });
+});

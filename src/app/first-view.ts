@@ -1,0 +1,12 @@
+import { FIRST_VIEW_ID } from './home-background';
+
+/**
+ * Removes index.html's static first view of the start screen once the frame that shows the app's own
+ * start screen has been painted over it: removed before, the guest would see the page blank for a
+ * frame. Later calls find nothing to remove.
+ */
+export function removeFirstView(): void {
+  const view = document.getElementById(FIRST_VIEW_ID);
+  if (!view) return;
+  requestAnimationFrame(() => setTimeout(() => view.remove()));
+}
