@@ -170,8 +170,8 @@ try {
   cleanups.unshift(() => servedMinimal.close());
   const chrome = chromium();
 
-  // 3. Lighthouse, and the blank starter's LCP in the same runs.
-  if (!smoke) {
+  // 3. Lighthouse, and the blank starter's LCP in the same runs (none with --lighthouse-runs 0).
+  if (!smoke && lighthouseRuns > 0) {
     const servedStarter = await serveStatic(join(root, 'bench-output', 'blank-starter-www'));
     cleanups.unshift(() => servedStarter.close());
     const { lighthouseScores, navigationLcp } = await import('./lighthouse.ts');

@@ -1,7 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { afterFirstFrame } from './after-first-frame';
+import { afterFirstFrame, nextTask } from './after-first-frame';
 
 @Component({
   selector: 'app-part',
@@ -37,5 +37,25 @@ describe('afterFirstFrame', () => {
     const app = TestBed.inject(ApplicationRef);
     await app.whenStable();
     expect(await firstValueFrom(app.isStable)).toBe(true);
+  });
+});
+
+describe('nextTask', () => {
+  it.each([
+    ['the browser', (): void => undefined],
+    ['a timer, where there is no scheduler.yield', (): void => void vi.stubGlobal('scheduler', undefined)],
+  ])('resolves after every microtask of the current task, through %s', async (_way, setUp) => {
+    setUp();
+    try {
+      const order: string[] = [];
+      const later = nextTask().then(() => order.push('next task'));
+      let chain = Promise.resolve();
+      for (let i = 0; i < 100; i++) chain = chain.then(() => undefined);
+      await chain.then(() => order.push('microtasks'));
+      await later;
+      expect(order).toEqual(['microtasks', 'next task']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -22,3 +22,16 @@ export function afterFirstFrame(): Signal<boolean> {
   });
   return shown.asReadonly();
 }
+
+type Yielding = { scheduler?: { yield?: () => Promise<void> } };
+
+/**
+ * Resolves in a task of its own, ahead of other queued work where the browser can tell (`scheduler.yield`).
+ * A screen pushed from a tap is then created after the tap's own task, which ends at once, and its
+ * first styles and layout fall in the frame that starts the push, rather than all in one long task.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as Yielding).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve));
+}

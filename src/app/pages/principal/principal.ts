@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { nextTask } from '../../after-first-frame';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
 import { oneTap } from '../../one-tap';
@@ -26,6 +27,10 @@ export class Principal extends EventScreen {
   protected readonly capa = computed(() => imageAddress(this.settings, this.noivos0()?.Foto_Capa));
 
   protected continuar(): Promise<void> {
-    return this.tap.run('continuar', () => this.navigation.push('Convite', { ListaNoivos0: this.noivos0() }));
+    return this.tap.run('continuar', async () => {
+      // Convite is created after the tap's task, not inside it.
+      await nextTask();
+      await this.navigation.push('Convite', { ListaNoivos0: this.noivos0() });
+    });
   }
 }
