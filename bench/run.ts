@@ -171,7 +171,7 @@ try {
   const chrome = chromium();
 
   // 3. Lighthouse, and the blank starter's LCP in the same runs.
-  if (!smoke) {
+  if (!smoke && lighthouseRuns > 0) {
     const servedStarter = await serveStatic(join(root, 'bench-output', 'blank-starter-www'));
     cleanups.unshift(() => servedStarter.close());
     const { lighthouseScores, navigationLcp } = await import('./lighthouse.ts');
