@@ -401,8 +401,7 @@ test.describe('reduced motion', () => {
     await expect.poll(() => show.evaluate((el) => !!(el as unknown as { swiper?: unknown }).swiper)).toBe(true);
     // Every transition the wrapper is given while the show moves on.
     await show.evaluate((el) => {
-      const swiper = (el as unknown as { swiper: { wrapperEl: HTMLElement; params: { speed: number; autoplay: { delay: number } } } })
-        .swiper;
+      const swiper = (el as unknown as { swiper: { wrapperEl: HTMLElement } }).swiper;
       const seen: string[] = [];
       (window as unknown as { __durations: string[] }).__durations = seen;
       new MutationObserver(() => seen.push(swiper.wrapperEl.style.transitionDuration)).observe(swiper.wrapperEl, {
@@ -410,11 +409,8 @@ test.describe('reduced motion', () => {
         attributeFilter: ['style'],
       });
     });
-    const settings = await show.evaluate((el) => {
-      const { params } = (el as unknown as { swiper: { params: { speed: number; autoplay: { delay: number } } } }).swiper;
-      return { speed: params.speed, delay: params.autoplay.delay };
-    });
-    expect(settings).toEqual({ speed: 0, delay: 3000 });
+    expect(await show.evaluate((el) => (el as unknown as { swiper: { params: { speed: number } } }).swiper.params.speed)).toBe(0);
+    await expect(app.top().locator('app-slideshow')).toHaveAttribute('data-autoplay', 'running');
     const realIndex = () => show.evaluate((el) => (el as unknown as { swiper: { realIndex: number } }).swiper.realIndex);
     expect(await realIndex()).toBe(1);
     await expect.poll(realIndex, { timeout: 15_000 }).toBe(2);

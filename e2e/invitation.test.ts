@@ -60,11 +60,9 @@ async function goTo(show: Locator, entry: number): Promise<void> {
     .toBe(entry);
 }
 
+/** The slideshow's own state: its timer moves the show on. */
 async function autoplayRunning(show: Locator): Promise<boolean> {
-  return show.locator('swiper-container').evaluate((el) => {
-    const swiper = (el as unknown as { swiper?: { autoplay?: { running: boolean }; destroyed?: boolean } }).swiper;
-    return !!swiper && !swiper.destroyed && !!swiper.autoplay?.running;
-  });
+  return (await show.getAttribute('data-autoplay')) === 'running';
 }
 
 /** From the invitation, taps a button and waits for the next screen. */
@@ -183,6 +181,26 @@ test.describe('Convite', () => {
     await expect.poll(() => shownFile(show)).toBe('teste_pre5.jpg');
   });
 
+  test('a hidden page holds the show where its delay stood', async ({ app, page }) => {
+    const hidden = (on: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (on ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, on);
+    await page.clock.install();
+    await app.invitation();
+    const show = app.top().locator('app-slideshow');
+    await ready(show);
+    await after(page, show, 2000);
+    await hidden(true);
+    await page.clock.runFor(10_000);
+    expect(await shownFile(show)).toBe('teste_pre2.jpg');
+    await hidden(false);
+    // The second left of the delay, not a new one (read at once: the fake clock also runs on its own).
+    await page.clock.runFor(1100);
+    expect(await shownFile(show)).toBe('teste_pre3.jpg');
+  });
+
   test('autoplay holds while another screen covers the invitation and stops when it is closed', async ({ app, page }) => {
     await app.invitation();
     // The invitation itself, not whatever screen is on top.
@@ -194,14 +212,15 @@ test.describe('Convite', () => {
     await expect.poll(() => autoplayRunning(show)).toBe(false);
     await casamento.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => autoplayRunning(show)).toBe(true);
-    await show.locator('swiper-container').evaluate((el) => {
-      (window as unknown as { __swiper: unknown }).__swiper = (el as unknown as { swiper: unknown }).swiper;
+    await show.evaluate((el) => {
+      const swiper = el.querySelector('swiper-container') as unknown as { swiper: unknown };
+      Object.assign(window, { __show: el, __swiper: swiper.swiper });
     });
     await app.top().getByRole('button', { name: 'Voltar' }).click();
     await expect(convite).not.toBeAttached();
     const left = await app.page.evaluate(() => {
-      const swiper = (window as unknown as { __swiper: { destroyed: boolean; autoplay?: { running: boolean } } }).__swiper;
-      return { destroyed: swiper.destroyed, running: !!swiper.autoplay?.running };
+      const { __show: show, __swiper: swiper } = window as unknown as { __show: HTMLElement; __swiper: { destroyed: boolean } };
+      return { destroyed: swiper.destroyed, running: show.getAttribute('data-autoplay') === 'running' };
     });
     expect(left).toEqual({ destroyed: true, running: false });
   });

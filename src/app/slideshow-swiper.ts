@@ -1,8 +1,8 @@
 // Loaded only through a dynamic import from the slideshow, so Swiper lands in a lazy chunk and
-// only the modules the slideshow uses are bundled.
+// only the modules the slideshow uses are bundled (it moves the show on by itself).
 import { register } from 'swiper/element';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { Pagination } from 'swiper/modules';
 
 register();
 
-export const SWIPER_MODULES = [Autoplay, Pagination];
+export const SWIPER_MODULES = [Pagination];

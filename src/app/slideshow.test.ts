@@ -71,17 +71,16 @@ describe('Slideshow', () => {
     it('maps the options and gives every show objects of its own', () => {
       const a = swiperParams(OPTIONS, []);
       const b = swiperParams(OPTIONS, []);
-      expect(a).toMatchObject({ initialSlide: 1, loop: true, autoplay: { delay: 3000, disableOnInteraction: false }, pagination: {} });
-      expect(a.autoplay).not.toBe(b.autoplay);
+      expect(a).toMatchObject({ initialSlide: 1, loop: true, pagination: {} });
       expect(a.pagination).not.toBe(b.pagination);
     });
 
-    it('turns autoplay and the pager off', () => {
-      expect(swiperParams({ initialSlide: 0, autoplay: 0, pager: false, loop: false }, [])).toMatchObject({
-        autoplay: false,
-        pagination: false,
-        loop: false,
-      });
+    it('turns the pager off, and never turns on the autoplay of Swiper (the slideshow has a timer of its own)', () => {
+      for (const autoplay of [0, 3000]) {
+        const params = swiperParams({ initialSlide: 0, autoplay, pager: false, loop: false }, []);
+        expect(params).toMatchObject({ pagination: false, loop: false });
+        expect(params.autoplay).toBeUndefined();
+      }
     });
   });
 });

@@ -52,13 +52,15 @@ function loadSwiper(): Promise<SwiperModule[]> {
   return swiperModules;
 }
 
-/** Swiper parameters of one show; every show gets objects of its own. */
+/**
+ * Swiper parameters of one show; every show gets objects of its own. The slideshow moves the show on
+ * by itself: Swiper's autoplay runs a frame loop for its time-left event while the show plays.
+ */
 export function swiperParams(options: SlideOptions, modules: SwiperModule[]): SwiperOptions {
   return {
     modules,
     initialSlide: options.initialSlide,
     loop: options.loop,
-    autoplay: options.autoplay > 0 ? { delay: options.autoplay, disableOnInteraction: false } : false,
     pagination: options.pager ? { clickable: false } : false,
     lazyPreloadPrevNext: 1,
     // Under reduced motion the slides still change on time, at once rather than sliding.
@@ -100,12 +102,22 @@ export class Slideshow {
   private readonly container = viewChild.required<ElementRef<SwiperContainer>>('container');
   private readonly holds = new Set<Hold>();
   private destroyed = false;
+  /** The show moves on by itself: nothing holds it and Swiper has started. */
+  private running = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the timer fires. */
+  private due = 0;
+  /** Time left of the delay, kept while the document is hidden. */
+  private left: number | undefined;
 
   constructor() {
     addIcons({ pause, play });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.destroy());
-    afterNextRender(() => this.followScreen(destroyRef));
+    afterNextRender(() => {
+      this.followScreen(destroyRef);
+      this.followDocument(destroyRef);
+    });
     const injector = inject(Injector);
     effect(() => {
       if (this.drawn()) afterNextRender(() => setTimeout(() => void this.start()), { injector });
@@ -190,18 +202,66 @@ export class Slideshow {
     const element = this.container().nativeElement;
     Object.assign(element, swiperParams(this.options(), modules));
     element.initialize();
-    element.swiper.on('realIndexChange', () => this.expose());
+    const swiper = element.swiper;
+    swiper.on('realIndexChange', () => this.expose());
+    // Any change, the guest's or the timer's, waits for its slide to settle and then the whole delay.
+    swiper.on('beforeTransitionStart', () => this.disarm());
+    swiper.on('transitionEnd', () => {
+      if (this.running) this.arm(this.options().autoplay);
+    });
     this.expose();
     this.sync();
   }
 
-  /** Runs autoplay only while nothing holds it. */
+  /** Runs the show only while nothing holds it; a release starts the whole delay again. */
   private sync(): void {
-    const autoplay = this.container().nativeElement.swiper?.autoplay;
-    if (!autoplay || !this.autoplays() || this.destroyed) return;
-    const run = !this.paused() && this.holds.size === 0;
-    if (run && !autoplay.running) autoplay.start();
-    else if (!run && autoplay.running) autoplay.stop();
+    const swiper = this.container().nativeElement.swiper;
+    const run = !!swiper && !swiper.destroyed && !this.destroyed && this.autoplays() && !this.paused() && this.holds.size === 0;
+    if (run === this.running) return;
+    this.running = run;
+    // The tests read the show's state here.
+    if (run) this.host.nativeElement.setAttribute('data-autoplay', 'running');
+    else this.host.nativeElement.removeAttribute('data-autoplay');
+    if (run) this.arm(this.options().autoplay);
+    else this.disarm();
+  }
+
+  /** The next slide in `ms`; while the document is hidden, the time is kept for when it shows again. */
+  private arm(ms: number): void {
+    this.disarm();
+    if (document.visibilityState === 'hidden') {
+      this.left = ms;
+      return;
+    }
+    this.due = Date.now() + ms;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      // The slide's transitionEnd arms the next one.
+      if (this.running) this.container().nativeElement.swiper?.slideNext();
+    }, ms);
+  }
+
+  private disarm(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.left = undefined;
+  }
+
+  /** A hidden document holds the show where its delay stood. */
+  private followDocument(destroyRef: DestroyRef): void {
+    const changed = () => {
+      if (!this.running) return;
+      if (document.visibilityState === 'hidden') {
+        if (this.timer === undefined) return;
+        const left = Math.max(0, this.due - Date.now());
+        this.disarm();
+        this.left = left;
+      } else if (this.left !== undefined) {
+        this.arm(this.left);
+      }
+    };
+    document.addEventListener('visibilitychange', changed);
+    destroyRef.onDestroy(() => document.removeEventListener('visibilitychange', changed));
   }
 
   /** Holds autoplay while another screen covers this one. */
@@ -224,7 +284,8 @@ export class Slideshow {
 
   private destroy(): void {
     this.destroyed = true;
-    // The element also destroys its Swiper when it leaves the document; this stops the timer at once.
+    this.sync();
+    // The element also destroys its Swiper when it leaves the document; this does it at once.
     this.container().nativeElement.swiper?.destroy();
   }
 }
