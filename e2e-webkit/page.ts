@@ -30,7 +30,6 @@ interface Swiper {
   realIndex: number;
   activeIndex: number;
   slides: HTMLElement[];
-  autoplay: { running: boolean; paused: boolean };
   slideToLoop(index: number, speed: number): void;
 }
 
@@ -142,7 +141,7 @@ export function showsUp(): string[] | null {
   const up: string[] = [];
   for (const show of shows) {
     const swiper = show.swiper;
-    if (!swiper?.initialized || swiper.destroyed || !swiper.autoplay.running) return null;
+    if (!swiper?.initialized || swiper.destroyed || show.closest('app-slideshow')?.getAttribute('data-autoplay') !== 'running') return null;
     const img = swiper.slides[swiper.activeIndex]?.querySelector('img');
     if (!img || !img.complete || img.naturalWidth === 0) return null;
     up.push(img.src.slice(img.src.lastIndexOf('/') + 1));
