@@ -78,24 +78,30 @@ export async function openMinimal(page: Page, address: string): Promise<void> {
 
 const top = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 
-/** From the start screen to the invitation of an event; the demo's when `login` is omitted. */
+/**
+ * From the start screen to the invitation of an event; the demo's when `login` is omitted. Every step is a
+ * touch, as on a phone: a mouse click would leave the page a mouse position, and once the content under it
+ * changes Chromium updates the hover state at the start of the next frame (a hit test that styles and lays
+ * out the new screen before the frame's animation callbacks), which the minimal page, only ever touched,
+ * never does.
+ */
 export async function openInvitation(page: Page, appUrl: string, login?: string): Promise<void> {
   await page.goto(appUrl);
-  await top(page).locator('ion-menu-button').click();
+  await top(page).locator('ion-menu-button').tap();
   const menu = top(page).locator('ion-menu');
   await expect(menu).toBeVisible();
   if (login === undefined) {
-    await menu.getByText('Conheça').click();
+    await menu.getByText('Conheça').tap();
   } else {
     await menu.getByLabel('Login:').fill(login);
     await menu.getByLabel('Senha:').fill('');
-    await menu.getByRole('button', { name: 'Entrar' }).click();
+    await menu.getByRole('button', { name: 'Entrar' }).tap();
   }
   await expect(top(page).getByText('Lista de Eventos')).toBeVisible();
-  await top(page).locator('ion-item').first().click();
+  await top(page).locator('ion-item').first().tap();
   await top(page)
     .getByRole('button', { name: /entrar/i })
-    .click();
+    .tap();
   await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
   await page.waitForTimeout(500);
 }
@@ -318,10 +324,11 @@ export async function hugeMessageOpen(page: Page, appUrl: string, bytes = 10 * 1
   });
   try {
     await page.goto(appUrl);
-    await top(page).locator('ion-menu-button').click();
-    await top(page).locator('ion-menu').getByText('Conheça').click();
+    // Touches only, as in openInvitation.
+    await top(page).locator('ion-menu-button').tap();
+    await top(page).locator('ion-menu').getByText('Conheça').tap();
     await expect(top(page).getByText('Lista de Eventos')).toBeVisible();
-    await top(page).locator('ion-item').first().click();
+    await top(page).locator('ion-item').first().tap();
     const entrar = top(page).getByRole('button', { name: /entrar/i });
     await expect(entrar).toBeVisible();
     await page.waitForTimeout(500);
