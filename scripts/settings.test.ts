@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HOME_BACKGROUND } from '../src/app/home-background.ts';
+import { FIRST_VIEW_ID, HOME_BACKGROUND } from '../src/app/home-background.ts';
 import { DEFAULTS, SettingsError, describeTarget, readSettings } from './settings.ts';
 
 const REAL = {
@@ -168,7 +168,7 @@ describe('the page a build starts from', () => {
         const preloads = [...document.querySelectorAll('link[rel="preload"][as="image"]')].map((link) => link.getAttribute('href'));
         assert.deepEqual(preloads, [address]);
         // The static first view shows the same image before the scripts run, and nothing to read.
-        const view = document.getElementById('primeira-vista') as HTMLElement;
+        const view = document.getElementById(FIRST_VIEW_ID) as HTMLElement;
         assert.equal(view.style.backgroundImage, `url(${JSON.stringify(address)})`);
         assert.equal(view.getAttribute('aria-hidden'), 'true');
         assert.equal(view.textContent, '');

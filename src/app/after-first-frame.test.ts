@@ -42,9 +42,10 @@ describe('afterFirstFrame', () => {
 
 describe('nextTask', () => {
   it.each([
-    ['the browser', (): void => undefined],
-    ['a timer, where there is no scheduler.yield', (): void => void vi.stubGlobal('scheduler', undefined)],
-  ])('resolves after every microtask of the current task, through %s', async (_way, setUp) => {
+    // A yield of the browser's own kind: it too resolves in a later task.
+    ['scheduler.yield', (): unknown => vi.stubGlobal('scheduler', { yield: vi.fn(() => new Promise((resolve) => setTimeout(resolve))) })],
+    ['a timer, where there is no scheduler.yield', (): unknown => vi.stubGlobal('scheduler', undefined)],
+  ])('resolves after every microtask of the current task, through %s', async (way, setUp) => {
     setUp();
     try {
       const order: string[] = [];
@@ -54,6 +55,9 @@ describe('nextTask', () => {
       await chain.then(() => order.push('microtasks'));
       await later;
       expect(order).toEqual(['microtasks', 'next task']);
+      const yielding = (globalThis as { scheduler?: { yield: () => Promise<void> } }).scheduler?.yield;
+      if (way === 'scheduler.yield') expect(yielding).toHaveBeenCalledTimes(1);
+      else expect(yielding).toBeUndefined();
     } finally {
       vi.unstubAllGlobals();
     }

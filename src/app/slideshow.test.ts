@@ -16,11 +16,12 @@ class Host {
   readonly options = signal<SlideOptions>(OPTIONS);
 }
 
-async function render(): Promise<ComponentFixture<Host>> {
+async function render(options = OPTIONS): Promise<ComponentFixture<Host>> {
   TestBed.configureTestingModule({
     providers: [provideIonic(), { provide: SETTINGS, useValue: { ...SETTINGS_VALUES, IMAGE_BASE: 'https://img.example/f/' } }],
   });
   const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.options.set(options);
   await fixture.whenStable();
   return fixture;
 }
@@ -65,6 +66,15 @@ describe('Slideshow', () => {
     fixture.componentInstance.options.set({ ...OPTIONS, autoplay: 0 });
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('ion-button')).toBeNull();
+  });
+
+  it('a show without loop goes back to its first slide from the last', async () => {
+    const fixture = await render({ initialSlide: 2, autoplay: 50, pager: false, loop: false });
+    const host: HTMLElement = fixture.nativeElement.querySelector('app-slideshow');
+    const swiper = () => (host.querySelector('swiper-container') as (HTMLElement & { swiper?: { realIndex: number } }) | null)?.swiper;
+    await vi.waitFor(() => expect(host.getAttribute('data-autoplay')).toBe('running'), { timeout: 3000 });
+    expect(swiper()?.realIndex).toBe(2);
+    await vi.waitFor(() => expect(swiper()?.realIndex).toBe(0), { timeout: 3000 });
   });
 
   describe('swiperParams', () => {

@@ -236,9 +236,18 @@ export class Slideshow {
     this.due = Date.now() + ms;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      // The slide's transitionEnd arms the next one.
-      if (this.running) this.container().nativeElement.swiper?.slideNext();
+      if (this.running) this.next();
     }, ms);
+  }
+
+  /** The next slide; the slide's transitionEnd arms the one after. */
+  private next(): void {
+    const swiper = this.container().nativeElement.swiper;
+    if (!swiper) return;
+    // A show without loop goes back to its first slide from the last, as Swiper's autoplay did.
+    const moved = swiper.isEnd && !swiper.params.loop && !swiper.params.rewind ? swiper.slideTo(0) : swiper.slideNext();
+    // Nothing moved (a single slide, or Swiper was mid-transition): try again after the whole delay.
+    if (moved === false) this.arm(this.options().autoplay);
   }
 
   private disarm(): void {
