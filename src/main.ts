@@ -1,7 +1,13 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { REMOVE_STYLES_ON_COMPONENT_DESTROY, bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
 import { provideIonic } from './app/ionic-providers';
 
 bootstrapApplication(MyApp, {
-  providers: [provideIonic()],
+  providers: [
+    provideIonic(),
+    // A screen's styles stay once it has been shown. Put back on every push, a stylesheet makes the
+    // browser parse it again and restyle every element that its rules might match, `::part` rules
+    // reaching into every shadow root, in the frame that starts the push.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
+  ],
 }).catch((error: unknown) => console.error(error));

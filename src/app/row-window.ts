@@ -127,9 +127,10 @@ export class RowWindow {
     scroller.addEventListener('scroll', update, { passive: true });
     this.sizes?.observe(scroller);
     this.destroyRef.onDestroy(() => scroller.removeEventListener('scroll', update));
-    // At once, not in a frame: the screen is laid out before the frame that starts its push
-    // transition, which then has that much less to do before it paints the first rows.
-    this.place();
+    // The first measure waits for the scroller's first size, which comes right after the browser's
+    // own layout: reading the layout here would lay out the new screen once more ahead of the frame
+    // that starts its push transition. The rows drawn before that are `initialRows`.
+    if (!this.sizes) this.place();
   }
 
   private schedule(): void {
@@ -196,6 +197,7 @@ export class RowWindow {
     if (!changed) return;
     this.measured.update((n) => n + 1);
     if (scroller && shift !== 0) scroller.scrollTop += shift;
-    this.schedule();
+    // Sizes arrive just after layout, so reading it now costs nothing.
+    this.place();
   }
 }
