@@ -90,6 +90,26 @@ test.describe('ListaConvidados', () => {
     await app.shot('confirmaconvidados');
   });
 
+  test('a second visit adds no stylesheet: the screen keeps the styles it was first shown with', async ({ app, page }) => {
+    await app.invitation();
+    await push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+    await app.back();
+    // A stylesheet put in again makes the browser restyle what its rules might match, in the push's frame.
+    await page.evaluate(() => {
+      const added: string[] = [];
+      (window as Window & { sheetsAdded?: string[] }).sheetsAdded = added;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLStyleElement || node instanceof HTMLLinkElement) added.push(node.outerHTML.slice(0, 80));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const lista = await push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+    await expect(lista.locator('.aviso')).toHaveCSS('text-align', 'center');
+    await expect(lista.locator('.janela')).toHaveCSS('margin-bottom', '88px');
+    expect(await page.evaluate(() => (window as Window & { sheetsAdded?: string[] }).sheetsAdded)).toEqual([]);
+  });
+
   test('an event of 3,000 guests: the back button stays in view, and the list reads in order both ways', async ({ app, page }) => {
     // When the first row is drawn, against the end of the reply (reported, not asserted).
     await page.addInitScript(() => {
