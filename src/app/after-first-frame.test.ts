@@ -1,7 +1,7 @@
-import { ApplicationRef, ChangeDetectionStrategy, Component } from '@angular/core';
+import { ApplicationRef, ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { afterFirstFrame, nextTask } from './after-first-frame';
+import { afterFirstFrame, afterFirstFrameTask, nextTask } from './after-first-frame';
 
 @Component({
   selector: 'app-part',
@@ -37,6 +37,41 @@ describe('afterFirstFrame', () => {
     const app = TestBed.inject(ApplicationRef);
     await app.whenStable();
     expect(await firstValueFrom(app.isStable)).toBe(true);
+  });
+});
+
+@Component({ selector: 'app-traced', template: `<span>screen</span>`, changeDetection: ChangeDetectionStrategy.OnPush })
+class Traced {
+  static readonly work = vi.fn();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  constructor() {
+    afterFirstFrameTask(() => Traced.work(this.host.textContent));
+  }
+}
+
+/** A task after the next frame. */
+const afterFrame = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)));
+
+describe('afterFirstFrameTask', () => {
+  beforeEach(() => Traced.work.mockClear());
+
+  it('runs once, in a task after the first frame that shows the component, which is drawn by then', async () => {
+    const fixture = TestBed.createComponent(Traced);
+    fixture.detectChanges();
+    expect(Traced.work).not.toHaveBeenCalled();
+    await afterFrame();
+    await afterFrame();
+    expect(Traced.work).toHaveBeenCalledExactlyOnceWith('screen');
+    fixture.destroy();
+    expect(Traced.work).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs as the component is destroyed when that comes before its first frame', async () => {
+    const fixture = TestBed.createComponent(Traced);
+    fixture.destroy();
+    expect(Traced.work).toHaveBeenCalledTimes(1);
+    await afterFrame();
+    expect(Traced.work).toHaveBeenCalledTimes(1);
   });
 });
 

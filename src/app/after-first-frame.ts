@@ -23,6 +23,25 @@ export function afterFirstFrame(): Signal<boolean> {
   return shown.asReadonly();
 }
 
+/**
+ * Runs `work` in a task of its own after the first frame that shows the component, or as the component
+ * is destroyed if that comes first: work that must be done, but not before the screen is on view.
+ */
+export function afterFirstFrameTask(work: () => void): void {
+  let due = true;
+  const run = () => {
+    if (!due) return;
+    due = false;
+    work();
+  };
+  inject(DestroyRef).onDestroy(run);
+  afterNextRender(() => {
+    const later = () => setTimeout(run);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
+  });
+}
+
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 
 /**

@@ -1,4 +1,5 @@
-import { Directive, computed, inject, input, type OnInit } from '@angular/core';
+import { Directive, computed, inject, input } from '@angular/core';
+import { afterFirstFrameTask } from './after-first-frame';
 import { eventLook } from './event-look';
 import { Navigation } from './navigation';
 import { texto } from './plain-text';
@@ -20,7 +21,7 @@ export abstract class PushedScreen {
  * opens. The input is declared here once; ion-nav sets it on every screen that extends this one.
  */
 @Directive()
-export abstract class EventRecordScreen extends PushedScreen implements OnInit {
+export abstract class EventRecordScreen extends PushedScreen {
   readonly ListaNoivos0 = input<EventRecord>();
 
   protected readonly noivos0 = computed(() => this.ListaNoivos0());
@@ -31,8 +32,10 @@ export abstract class EventRecordScreen extends PushedScreen implements OnInit {
   /** What the screen traces when it opens: the event, unless it received something of its own. */
   protected readonly recebido: () => unknown = () => this.noivos0();
 
-  ngOnInit(): void {
-    trace(this.nome, this.recebido());
+  constructor() {
+    super();
+    // Written once the screen is on view: on a slow phone the line would otherwise hold back its first frame.
+    afterFirstFrameTask(() => trace(this.nome, this.recebido()));
   }
 }
 

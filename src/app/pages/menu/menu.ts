@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -24,7 +24,7 @@ import {
   imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Menu extends EventRecordScreen {
+export class Menu extends EventRecordScreen implements OnInit {
   private readonly alerts = inject(Alerts);
   private readonly tap = oneTap();
 
@@ -37,8 +37,7 @@ export class Menu extends EventRecordScreen {
   protected readonly eventos = computed(() => listOf<EventRecord>(this.noivos()).filter((e) => e.Nome_Aniversariante !== ''));
   protected readonly notFoundColor = computed(() => parseEventColor(this.noivos0()?.CF));
 
-  override ngOnInit(): void {
-    super.ngOnInit();
+  ngOnInit(): void {
     if (this.noivos() === DEBUTANTE_NAO_LOCALIZADA) void this.loginNotFound();
   }
 
