@@ -32,7 +32,10 @@ async function watchFrames(page: Page): Promise<() => Promise<boolean[]>> {
     // button clicks a hidden one of its own before the form's handler runs: only the guest's tap counts.
     document.addEventListener('click', (event) => {
       if (!event.isTrusted) return;
-      requestAnimationFrame(() => frames.push(document.querySelector('[role="progressbar"]') !== null));
+      requestAnimationFrame(() => {
+        const bar = document.querySelector('[role="progressbar"]');
+        frames.push(bar !== null && getComputedStyle(bar).visibility === 'visible');
+      });
     });
   });
   return () => page.evaluate(() => (window as unknown as { __frames: boolean[] }).__frames);
@@ -154,7 +157,7 @@ test.describe('busy indicator', () => {
       const screen = app.top();
       await target.click();
       await shownAtOnce(frames);
-      await expect(indicator(page)).toBeAttached();
+      await expect(indicator(page)).toBeVisible();
       expect(await indicator(page).textContent()).toBe('');
       await expect(screen).toHaveAttribute('aria-busy', 'true');
       // The second tap, while the first is under way, sends nothing.
@@ -163,6 +166,8 @@ test.describe('busy indicator', () => {
       await requests.release();
       await expect.poll(() => app.depth()).toBe(depth + 1);
       await expect(indicator(page)).toHaveCount(0);
+      // The bar stays in the page between requests, drawn as nothing.
+      await expect(page.locator('ion-app > .ocupado')).toBeHidden();
       await app.settled();
       expect(await app.depth()).toBe(depth + 1);
       // No request came after the released one.

@@ -19,9 +19,12 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
   // text would not be read.
   template: `<ion-app>
     <ion-nav [root]="root" [animation]="transition" />
-    @if (busy()) {
-      <div class="ocupado" role="progressbar" aria-label="Carregando"></div>
-    }
+    <div
+      class="ocupado"
+      [class.em-curso]="busy()"
+      [attr.role]="busy() ? 'progressbar' : null"
+      [attr.aria-label]="busy() ? 'Carregando' : null"
+    ></div>
     <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
   </ion-app>`,
   styles: `
@@ -42,6 +45,10 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
       z-index: 100000;
       pointer-events: none;
       background: var(--ion-color-primary, #0054e9);
+      visibility: hidden;
+    }
+    .em-curso {
+      visibility: visible;
       animation: ocupado 0.8s ease-in-out infinite alternate;
     }
     @keyframes ocupado {
@@ -50,7 +57,7 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
       }
     }
     @media (prefers-reduced-motion: reduce) {
-      .ocupado {
+      .em-curso {
         animation: none;
       }
     }
