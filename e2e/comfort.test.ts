@@ -51,6 +51,15 @@ const overlaps = (a: Box, b: Box, slack = 0.5) =>
 
 /** Waits until the screen is settled, not halfway through the push transition (the slideshow may move). */
 async function settled(top: Locator): Promise<void> {
+  // First the stack: on a busy machine the push may not have started its transition's animations yet.
+  await expect
+    .poll(() =>
+      top.page().evaluate(() => {
+        const nav = document.querySelector('ion-nav') as (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
+        return nav?.isTransitioning === false && !nav.transInstr?.length;
+      }),
+    )
+    .toBe(true);
   await expect
     .poll(() =>
       top.evaluate(
