@@ -1,7 +1,7 @@
 // Comfort on every screen of the demo event, in both looks: reduced motion, the system's text at
 // 200 % and a 320 px wide screen, and a 44 × 44 px square around each control that takes its tap.
 import type { Locator, Page } from '@playwright/test';
-import { IOS_UA, expect, test } from './fixtures';
+import { IOS_UA, expect, test, type GuestApp } from './fixtures';
 import { SCREENS, fileName } from './screens';
 
 /** What a guest can tap. */
@@ -50,19 +50,12 @@ const overlaps = (a: Box, b: Box, slack = 0.5) =>
   a.x + slack < b.x + b.w && b.x + slack < a.x + a.w && a.y + slack < b.y + b.h && b.y + slack < a.y + a.h;
 
 /** Waits until the screen is settled, not halfway through the push transition (the slideshow may move). */
-async function settled(top: Locator): Promise<void> {
+async function settled(app: GuestApp): Promise<void> {
   // First the stack: on a busy machine the push may not have started its transition's animations yet.
+  await app.settled();
   await expect
     .poll(() =>
-      top.page().evaluate(() => {
-        const nav = document.querySelector('ion-nav') as (Element & { isTransitioning?: boolean; transInstr?: unknown[] }) | null;
-        return nav?.isTransitioning === false && !nav.transInstr?.length;
-      }),
-    )
-    .toBe(true);
-  await expect
-    .poll(() =>
-      top.evaluate(
+      app.top().evaluate(
         (el) =>
           el.getAnimations({ subtree: true }).filter((a) => {
             const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
@@ -232,7 +225,7 @@ for (const [system, userAgent] of LOOKS) {
           await apply(page);
           await reach(app);
           const top = app.top();
-          await settled(top);
+          await settled(app);
           if (condition === 'texto-200')
             expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
           expect(await textFaults(top)).toEqual([]);
@@ -361,7 +354,7 @@ for (const [system, userAgent] of LOOKS) {
     for (const [screen, reach] of SCREENS) {
       test(`${screen}: a tap anywhere in each control's 44 × 44 px square reaches it`, async ({ app, page }) => {
         await reach(app);
-        await settled(app.top());
+        await settled(app);
         const { checked, misses } = await smallTargets(page);
         expect(checked).toBeGreaterThan(0);
         expect(misses).toEqual([]);

@@ -8,17 +8,11 @@ import { DestroyRef, PendingTasks, afterNextRender, inject, signal, type Signal 
  */
 export function afterFirstFrame(): Signal<boolean> {
   const shown = signal(false);
-  const done = inject(PendingTasks).add();
   // A component destroyed before its first render would otherwise leave the app busy for good.
-  inject(DestroyRef).onDestroy(done);
-  afterNextRender(() => {
-    const later = () =>
-      setTimeout(() => {
-        shown.set(true);
-        done();
-      });
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
+  const done = inject(PendingTasks).add();
+  afterFirstFrameTask(() => {
+    shown.set(true);
+    done();
   });
   return shown.asReadonly();
 }
@@ -35,11 +29,14 @@ export function afterFirstFrameTask(work: () => void): void {
     work();
   };
   inject(DestroyRef).onDestroy(run);
-  afterNextRender(() => {
-    const later = () => setTimeout(run);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
-    else later();
-  });
+  afterNextRender(() => inTaskAfterFrame(run));
+}
+
+/** Runs `work` in a task after the next frame, by when what that frame shows has been painted. */
+export function inTaskAfterFrame(work: () => void): void {
+  const later = () => setTimeout(work);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+  else later();
 }
 
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };

@@ -1,3 +1,4 @@
+import { inTaskAfterFrame } from './after-first-frame';
 import { FIRST_VIEW_ID } from './home-background';
 
 /**
@@ -8,5 +9,5 @@ import { FIRST_VIEW_ID } from './home-background';
 export function removeFirstView(): void {
   const view = document.getElementById(FIRST_VIEW_ID);
   if (!view) return;
-  requestAnimationFrame(() => setTimeout(() => view.remove()));
+  inTaskAfterFrame(() => view.remove());
 }
