@@ -1,30 +1,31 @@
-// Operations on the service's database:
-//   seed [files...]       reload seed files (demo by default), replacing the events whose logins they name
-//   add-event file.json   add events, replacing any stored event of the same login
-//   backup copy.db        a consistent copy of the database, also while the service runs
-//   report id_evento      the event's answers and messages as CSV, for its hosts
-//   remove-message id_convidado, block-guest id_convidado, unblock-guest id_convidado, reset-demo
-//                         acting on a reported message (moderation.ts)
-//   restore copy.db       put a backup in place of the database, the service stopped
-import { chmodSync, chownSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+// The maker's command line over the service's database: `help` lists the commands, `<command> --help`
+// shows one. Each command's work lives in a module of its own (apply.ts, events.ts, moderation.ts,
+// report.ts, seed.ts); this file reads the arguments, opens the database and prints one line.
+// Exit codes: 0 done, 1 refused with nothing changed, 2 a wrong command line.
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
-import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig } from './config.ts';
+import { parseArgs } from 'node:util';
+import { ApplyError, applyEvents, exportEvent } from './apply.ts';
+import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig, type ServiceConfig } from './config.ts';
 import { damage, isBusy, isDamaged, isDiskFull, openDb } from './db.ts';
+import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './events.ts';
 import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
 import { reportCsv } from './report.ts';
-import { makePassword } from './passwords.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
-
-const usage =
-  'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento' +
-  ' | remove-message id_convidado | block-guest id_convidado | unblock-guest id_convidado | reset-demo | restore copy.db';
-
-const GUEST_COMMANDS = { 'remove-message': removeMessage, 'block-guest': blockGuest, 'unblock-guest': unblockGuest };
-const isGuestCommand = (command: string | undefined): command is keyof typeof GUEST_COMMANDS =>
-  Object.hasOwn(GUEST_COMMANDS, command ?? '');
-// Ids as the service takes them: up to 2^53 − 1, no leading zero.
-const isIdArg = (arg: string) => /^[1-9][0-9]{0,15}$/.test(arg) && Number.isSafeInteger(Number(arg));
 
 class UsageError extends Error {}
 /** A command that cannot do what was asked: one line, exit 1. */
@@ -149,100 +150,399 @@ async function restore(copy: string, target: string) {
   return { aside: moved };
 }
 
-async function main(argv: string[]): Promise<number> {
-  const [command, ...args] = argv;
-  const config = readServiceConfig();
-  if (command === 'backup') {
-    if (args.length !== 1) throw new UsageError(usage);
-    const target = fromRunFolder(args[0]);
-    if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
-    const db = openForReading(config.dbFile, { check: false });
-    try {
-      // One step copies every page under one read snapshot; the service goes on writing meanwhile.
-      const pages = await backup(db, target, { rate: 1_000_000_000 });
-      // A copy of a damaged file is no backup: checked in full, and not kept.
-      const copy = new DatabaseSync(target, { readOnly: true });
-      const problem = damage(copy, { full: true });
-      copy.close();
-      if (problem) {
-        removeWithSideFiles(target);
-        throw new CommandError(`${config.dbFile} is damaged (${problem}); no copy was kept`);
-      }
-      console.log(JSON.stringify({ command, dbFile: config.dbFile, backup: target, pages }));
-    } catch (err) {
-      if (isDamaged(err)) {
-        removeWithSideFiles(target);
-        throw new CommandError(`${config.dbFile} is damaged (${(err as Error).message}); no copy was kept`);
-      }
-      throw err;
-    } finally {
-      db.close();
-    }
-    return 0;
-  }
-  if (command === 'report') {
-    if (args.length !== 1 || !isIdArg(args[0])) throw new UsageError(usage);
-    const db = openForReading(config.dbFile);
-    try {
-      const csv = reportCsv(db, Number(args[0]));
-      if (csv === null) {
-        const none = (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
-        throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${args[0]}`);
-      }
-      process.stdout.write(csv);
-    } finally {
-      db.close();
-    }
-    return 0;
-  }
-  if (isGuestCommand(command) || command === 'reset-demo') {
-    const guestId = isGuestCommand(command) && args.length === 1 && isIdArg(args[0]);
-    if (!guestId && !(command === 'reset-demo' && args.length === 0)) throw new UsageError(usage);
-    const db = openExisting(config.dbFile);
-    try {
-      // One line of what was done, also when it was done already: reset-demo may run from cron.
-      const done = isGuestCommand(command)
-        ? GUEST_COMMANDS[command](db, Number(args[0]))
-        : { file: DEMO_SEED, ...(await resetDemo(db, DEMO_SEED)) };
-      console.log(JSON.stringify({ command, dbFile: config.dbFile, ...done }));
-    } finally {
-      db.close();
-    }
-    return 0;
-  }
-  if (command === 'restore') {
-    if (args.length !== 1) throw new UsageError(usage);
-    const copy = fromRunFolder(args[0]);
-    const { aside } = await restore(copy, config.dbFile);
-    console.log(JSON.stringify({ command, dbFile: config.dbFile, restored: copy, aside }));
-    return 0;
-  }
-  if ((command !== 'seed' && command !== 'add-event') || (command === 'add-event' && args.length === 0)) throw new UsageError(usage);
-  const files = args.map(fromRunFolder);
-  const added = command === 'add-event';
-  const seeds = (files.length > 0 ? files : config.seedFiles).map((file) => readSeedFile(file, { added }));
-  // Seed files keep their passwords as given (the demo's is empty); an added event left without
-  // one gets one made here, printed this once and stored only hashed.
-  const made = seeds.map((seed) =>
-    seed.eventos
-      .filter((ev) => ev.senha === undefined && ev.senha_hash === undefined)
-      .map((ev) => {
-        ev.senha = makePassword();
-        return { login: ev.login, senha: ev.senha };
-      }),
-  );
-  const db = openDb(config.dbFile);
+// How the guide runs the commands: npm puts the project's own Node first on the PATH.
+const RUN = 'npm run -s event-service:cli --';
+
+type Kind = 'id' | 'file' | 'answer';
+interface Arg {
+  name: string;
+  kind: Kind;
+  /** Takes every remaining argument (none or more). */
+  many?: boolean;
+  optional?: boolean;
+}
+interface Option {
+  type: 'boolean' | 'string';
+  help: string;
+}
+interface Parsed {
+  args: string[];
+  options: Record<string, string | boolean | undefined>;
+  config: ServiceConfig;
+}
+interface Command {
+  args: Arg[];
+  options?: Record<string, Option>;
+  help: string;
+  example: string;
+  run(p: Parsed): Promise<number>;
+}
+
+const ID_MAX = Number.MAX_SAFE_INTEGER;
+/** Why an argument is not an id as the service takes them (up to 2^53 − 1, no leading zero), or null. */
+function idProblem(arg: string): string | null {
+  if (!/^[1-9][0-9]*$/.test(arg)) return `${arg} is not an id: an id is digits with no leading zero`;
+  if (!Number.isSafeInteger(Number(arg))) return `${arg} is not an id: an id is at most ${ID_MAX}`;
+  return null;
+}
+const ANSWER_NAMES = Object.keys(ANSWERS) as Answer[];
+
+/** The one line a command prints: what it did. */
+const say = (command: string, config: ServiceConfig, done: object) =>
+  console.log(JSON.stringify({ command, dbFile: config.dbFile, ...done }));
+
+async function withDb<T>(
+  file: string,
+  work: (db: DatabaseSync) => Promise<T> | T,
+  open: (f: string) => DatabaseSync = openExisting,
+): Promise<T> {
+  const db = open(file);
   try {
-    for (const [i, seed] of seeds.entries()) {
-      // Both replace: running add-event again for a login corrects the event instead of copying it.
-      const result = await loadSeed(db, seed, { replace: true });
-      const passwords = made[i].length > 0 ? { passwords: made[i] } : {};
-      console.log(JSON.stringify({ command, file: files[i] ?? config.seedFiles[i], dbFile: config.dbFile, ...result, ...passwords }));
-    }
+    return await work(db);
   } finally {
     db.close();
   }
-  return 0;
+}
+
+const guestCommand = (name: string, work: (db: DatabaseSync, id: number) => object, help: string): Command => ({
+  args: [{ name: 'Id_Convidado', kind: 'id' }],
+  help,
+  example: `${RUN} ${name} 3`,
+  run: async ({ args, config }) => {
+    say(name, config, await withDb(config.dbFile, (db) => work(db, Number(args[0]))));
+    return 0;
+  },
+});
+
+/** Reads a file with its events; apply-event and add-event are one command. */
+const applyCommand = (name: string): Command => ({
+  args: [{ name: 'event.json', kind: 'file' }],
+  options: {
+    'remove-missing': { type: 'boolean', help: 'remove the stored guests that the file leaves out, with their answers and messages' },
+    'dry-run': { type: 'boolean', help: 'print what would change, and change nothing' },
+    strict: { type: 'boolean', help: 'refuse the file when an image it names is not in IMAGE_DIR' },
+  },
+  help:
+    'Adds the events of a file, or updates the stored ones it names (by Id_Evento, or by a login that names one event). ' +
+    'Guests with an Id_Convidado keep it, with their answer and message; guests without one are added. The password ' +
+    'is kept unless the file gives "senha" (10 characters or more); a new event without one gets one, printed once.',
+  example: `${RUN} ${name} festa.json --dry-run`,
+  run: async ({ args, options, config }) => {
+    const file = fromRunFolder(args[0]);
+    const seed = readSeedFile(file, { added: true });
+    const opts = {
+      imageDir: config.imageDir,
+      removeMissing: options['remove-missing'] === true,
+      dryRun: options['dry-run'] === true,
+      strict: options.strict === true,
+    };
+    const result = await withDb(config.dbFile, (db) => applyEvents(db, seed, file, opts), openDb);
+    const { passwords, ...rest } = result;
+    say(name, config, {
+      file,
+      ...(opts.dryRun ? { dryRun: true } : {}),
+      ...rest,
+      ...(result.changed ? {} : { note: 'the stored events are as the file has them: nothing to change' }),
+      ...(passwords.length > 0 ? { passwords } : {}),
+    });
+    return 0;
+  },
+});
+
+const COMMANDS: Record<string, Command> = {
+  'list-events': {
+    args: [],
+    help: 'One line per stored event: id, login, type (demo or event), guests, tickets, answers ("Sim", "Não", none), messages, last write.',
+    example: `${RUN} list-events`,
+    run: async ({ config }) => {
+      await withDb(config.dbFile, (db) => totals(db, DEMO_SEED).forEach((t) => console.log(JSON.stringify(t))), openForReading);
+      return 0;
+    },
+  },
+  summary: {
+    args: [{ name: 'Id_Evento', kind: 'id' }],
+    help: 'The totals of one event, as list-events gives them: who is coming, with how many tickets.',
+    example: `${RUN} summary 7`,
+    run: async ({ args, config }) => {
+      const [t] = await withDb(config.dbFile, (db) => totals(db, DEMO_SEED, Number(args[0])), openForReading);
+      if (!t) throw new CommandError(`no event with Id_Evento ${args[0]}`);
+      console.log(JSON.stringify(t));
+      return 0;
+    },
+  },
+  'export-event': {
+    args: [
+      { name: 'Id_Evento', kind: 'id' },
+      { name: 'event.json', kind: 'file' },
+    ],
+    help:
+      'Writes a stored event to a new file, with its ids and its password kept as a hash, to edit and give back to apply-event. ' +
+      "Guests' answers and messages stay out (report gives them).",
+    example: `${RUN} export-event 7 festa.json`,
+    run: async ({ args, config }) => {
+      const target = fromRunFolder(args[1]);
+      if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
+      const doc = await withDb(config.dbFile, (db) => exportEvent(db, Number(args[0])), openForReading);
+      if (!doc) throw new CommandError(`no event with Id_Evento ${args[0]}`);
+      // It holds the password's hash: for the maker's eyes only.
+      writeFileSync(target, `${JSON.stringify(doc, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
+      say('export-event', config, { file: target, Id_Evento: Number(args[0]), guests: doc.eventos[0].convidados?.length ?? 0 });
+      return 0;
+    },
+  },
+  'apply-event': applyCommand('apply-event'),
+  'add-event': { ...applyCommand('add-event'), help: 'The same command as apply-event (its former name).' },
+  'set-answer': {
+    args: [
+      { name: 'Id_Convidado', kind: 'id' },
+      { name: 'sim|nao|none', kind: 'answer' },
+    ],
+    help: "Sets a guest's answer on their behalf (a guest who answered by phone); none: no answer.",
+    example: `${RUN} set-answer 3 sim`,
+    run: async ({ args, config }) => {
+      say('set-answer', config, await withDb(config.dbFile, (db) => setAnswer(db, Number(args[0]), args[1] as Answer)));
+      return 0;
+    },
+  },
+  'set-password': {
+    args: [{ name: 'Id_Evento', kind: 'id' }],
+    options: { stdin: { type: 'boolean', help: 'take the new password from the first line of standard input (10 characters or more)' } },
+    help: 'Gives an event a new password: one made and printed once, or one of your own read from standard input (never an argument, which the shell history and the process list keep).',
+    example: `${RUN} set-password 7`,
+    run: async ({ args, options, config }) => {
+      const senha = options.stdin ? readFileSync(0, 'utf8').split(/\r?\n/)[0] : undefined;
+      say('set-password', config, await withDb(config.dbFile, (db) => setPassword(db, Number(args[0]), senha)));
+      return 0;
+    },
+  },
+  'delete-event': {
+    args: [{ name: 'Id_Evento', kind: 'id' }],
+    options: {
+      images: {
+        type: 'boolean',
+        help: "also delete its image files that no other event and no seed file names (never the start screen's)",
+      },
+    },
+    help: 'Deletes an event with its guests, answers, messages, blocks and partners, in one step. Its ids are never given again. Backups still hold it.',
+    example: `${RUN} delete-event 7 --images`,
+    run: async ({ args, options, config }) => {
+      const opts = {
+        images: options.images === true,
+        imageDir: config.imageDir,
+        seedFiles: [...new Set([DEMO_SEED, ...config.seedFiles])],
+      };
+      say('delete-event', config, await withDb(config.dbFile, (db) => deleteEvent(db, Number(args[0]), opts)));
+      return 0;
+    },
+  },
+  'erase-guest': guestCommand(
+    'erase-guest',
+    eraseGuest,
+    'Erases one guest on their request: name, answer and message. Backups still hold them.',
+  ),
+  'remove-message': guestCommand('remove-message', removeMessage, 'The guest\'s message becomes "Sem Msg"; the answer stays.'),
+  'block-guest': guestCommand(
+    'block-guest',
+    blockGuest,
+    "Removes the message and refuses the guest's later messages; answers are still taken.",
+  ),
+  'unblock-guest': guestCommand('unblock-guest', unblockGuest, 'The guest may post again.'),
+  'reset-demo': {
+    args: [],
+    help: "Puts the demo events' answers and messages back as seed/demo.json has them; safe to run from cron.",
+    example: `${RUN} reset-demo`,
+    run: async ({ config }) => {
+      say('reset-demo', config, await withDb(config.dbFile, async (db) => ({ file: DEMO_SEED, ...(await resetDemo(db, DEMO_SEED)) })));
+      return 0;
+    },
+  },
+  report: {
+    args: [{ name: 'Id_Evento', kind: 'id' }],
+    help: 'One event\'s guests, answers and messages as CSV (UTF-8, cells split by ";") on standard output, for its hosts.',
+    example: `${RUN} report 7 > respostas.csv`,
+    run: async ({ args, config }) => {
+      await withDb(
+        config.dbFile,
+        (db) => {
+          const csv = reportCsv(db, Number(args[0]));
+          if (csv === null) {
+            const none = (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
+            throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${args[0]}`);
+          }
+          process.stdout.write(csv);
+        },
+        openForReading,
+      );
+      return 0;
+    },
+  },
+  backup: {
+    args: [{ name: 'copy.db', kind: 'file' }],
+    help: 'Writes a consistent copy of the database to a new file, also while the service runs, and checks it in full.',
+    example: `${RUN} backup /safe/place/festa-2027-03-15.db`,
+    run: async ({ args, config }) => {
+      const target = fromRunFolder(args[0]);
+      say('backup', config, { backup: target, pages: await backupTo(config.dbFile, target) });
+      return 0;
+    },
+  },
+  restore: {
+    args: [{ name: 'copy.db', kind: 'file' }],
+    help: 'Puts a backup in place of the database, the service stopped; the old files go aside.',
+    example: `DB_FILE=data/event-service.db ${RUN} restore /safe/place/festa-2027-03-15.db`,
+    run: async ({ args, config }) => {
+      const copy = fromRunFolder(args[0]);
+      const { aside } = await restore(copy, config.dbFile);
+      say('restore', config, { restored: copy, aside });
+      return 0;
+    },
+  },
+  seed: {
+    args: [{ name: 'seed.json', kind: 'file', many: true }],
+    help: 'Loads seed files (the demo by default), replacing the events of the logins they name, with their answers and messages: for the demo, not for a live event.',
+    example: `${RUN} seed`,
+    run: async ({ args, config }) => {
+      const files = args.length > 0 ? args.map(fromRunFolder) : config.seedFiles;
+      const seeds = files.map((file) => readSeedFile(file));
+      await withDb(
+        config.dbFile,
+        async (db) => {
+          for (const [i, seed] of seeds.entries())
+            say('seed', config, { file: files[i], ...(await loadSeed(db, seed, { replace: true })) });
+        },
+        openDb,
+      );
+      return 0;
+    },
+  },
+};
+
+async function backupTo(dbFile: string, target: string): Promise<number> {
+  if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
+  const db = openForReading(dbFile, { check: false });
+  try {
+    // One step copies every page under one read snapshot; the service goes on writing meanwhile.
+    const pages = await backup(db, target, { rate: 1_000_000_000 });
+    // The copy stands alone: no journal beside it to keep with it.
+    const copy = new DatabaseSync(target);
+    copy.exec('PRAGMA journal_mode = DELETE');
+    // A copy of a damaged file is no backup: checked in full, and not kept.
+    const problem = damage(copy, { full: true });
+    copy.close();
+    if (problem) {
+      removeWithSideFiles(target);
+      throw new CommandError(`${dbFile} is damaged (${problem}); no copy was kept`);
+    }
+    return pages;
+  } catch (err) {
+    if (isDamaged(err)) {
+      removeWithSideFiles(target);
+      throw new CommandError(`${dbFile} is damaged (${(err as Error).message}); no copy was kept`);
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
+
+const synopsis = (name: string, c: Command) =>
+  [
+    name,
+    ...c.args.map((a) => (a.many ? `[${a.name} ...]` : a.optional ? `[${a.name}]` : `<${a.name}>`)),
+    ...Object.keys(c.options ?? {}).map((o) => `[--${o}]`),
+  ].join(' ');
+
+const EXIT_CODES = 'Exit codes: 0 done; 1 refused, with nothing changed (one line "error: ..."); 2 a wrong command line.';
+
+function helpText(name?: string): string {
+  if (name !== undefined) {
+    const c = COMMANDS[name];
+    const options = Object.entries(c.options ?? {}).map(([o, { help }]) => `  --${o}  ${help}`);
+    return [
+      `usage: ${synopsis(name, c)}`,
+      '',
+      c.help,
+      ...(options.length > 0 ? ['', 'options:', ...options] : []),
+      '',
+      `example: ${c.example}`,
+      '',
+      EXIT_CODES,
+    ].join('\n');
+  }
+  return [
+    `usage: ${RUN} <command> [arguments]   (from the repository root; DB_FILE names the database)`,
+    '',
+    ...Object.entries(COMMANDS).map(([n, c]) => `  ${synopsis(n, c)}`),
+    '',
+    `${RUN} <command> --help: what a command does, with an example.`,
+    EXIT_CODES,
+  ].join('\n');
+}
+
+const usageError = (name: string, reason: string) =>
+  new UsageError(`${reason}\nusage: ${synopsis(name, COMMANDS[name])}\n(${RUN} ${name} --help says more)`);
+
+function parse(
+  name: string,
+  c: Command,
+  argv: string[],
+): { args: string[]; options: Record<string, string | boolean | undefined>; help: boolean } {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      options: {
+        help: { type: 'boolean', short: 'h' },
+        ...Object.fromEntries(Object.entries(c.options ?? {}).map(([o, { type }]) => [o, { type }])),
+      },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (err) {
+    throw usageError(name, (err as Error).message.replace(/\. To specify a positional argument.*$/s, ''));
+  }
+  const { help = false, ...options } = parsed.values as Record<string, string | boolean | undefined>;
+  if (help) return { args: [], options, help: true };
+  const args = parsed.positionals;
+  const fixed = c.args.filter((a) => !a.many && !a.optional);
+  const many = c.args.some((a) => a.many);
+  if (args.length < fixed.length) throw usageError(name, `${name} needs ${c.args.map((a) => `<${a.name}>`).join(' ')}`);
+  if (!many && args.length > c.args.length)
+    throw usageError(
+      name,
+      `${name} takes ${c.args.length === 0 ? 'no argument' : c.args.map((a) => `<${a.name}>`).join(' ')}: ${args.slice(c.args.length).join(' ')} is one too many`,
+    );
+  args.forEach((arg, i) => {
+    const spec = c.args[Math.min(i, c.args.length - 1)];
+    const problem =
+      spec.kind === 'id'
+        ? idProblem(arg)
+        : spec.kind === 'answer' && !(ANSWER_NAMES as string[]).includes(arg)
+          ? `${arg} is not an answer: give ${ANSWER_NAMES.join(', ')}`
+          : spec.kind === 'file' && arg === ''
+            ? 'a file name is empty'
+            : null;
+    if (problem) throw usageError(name, problem);
+  });
+  return { args, options, help: false };
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+    const about = rest[0];
+    if (about !== undefined && !Object.hasOwn(COMMANDS, about)) throw new UsageError(`${about} is no command\n\n${helpText()}`);
+    console.log(helpText(about));
+    return name === undefined ? 2 : 0;
+  }
+  if (!Object.hasOwn(COMMANDS, name)) throw new UsageError(`${name} is no command\n\n${helpText()}`);
+  const command = COMMANDS[name];
+  const { args, options, help } = parse(name, command, rest);
+  if (help) {
+    console.log(helpText(name));
+    return 0;
+  }
+  return command.run({ args, options, config: readServiceConfig() });
 }
 
 try {
@@ -251,7 +551,14 @@ try {
   if (err instanceof UsageError) {
     console.error(err.message);
     process.exitCode = 2;
-  } else if (err instanceof SeedError || err instanceof SettingsError || err instanceof CommandError || err instanceof ModerationError) {
+  } else if (
+    err instanceof SeedError ||
+    err instanceof SettingsError ||
+    err instanceof CommandError ||
+    err instanceof ModerationError ||
+    err instanceof ApplyError ||
+    err instanceof EventError
+  ) {
     console.error(`error: ${err.message}`);
     process.exitCode = 1;
   } else if ((err as { code?: string }).code === 'ERR_SQLITE_ERROR') {

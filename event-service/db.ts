@@ -47,7 +47,9 @@ CREATE TABLE IF NOT EXISTS guests (
   nome_convidado TEXT NOT NULL,
   tickets_qtd INTEGER NOT NULL CHECK (tickets_qtd >= 0),
   mensagem TEXT,
-  confirmado INTEGER CHECK (confirmado IN (0, 1))
+  confirmado INTEGER CHECK (confirmado IN (0, 1)),
+  -- When the guest last answered or wrote (UTC, ISO 8601); NULL: never.
+  written_at TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS guests_event ON guests (id_evento, ordem, id_convidado);
 
@@ -117,6 +119,7 @@ export function openDb(file: string, { exclusive = false } = {}): DatabaseSync {
     const hadUsedIds = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'used_ids'").get() !== undefined;
     db.exec(SCHEMA);
     if (hadEvents && !hadUsedIds) db.exec(BACKFILL_USED_IDS);
+    if (!hasWrittenAt(db)) db.exec('ALTER TABLE guests ADD COLUMN written_at TEXT');
   } catch (err) {
     // A connection left open would hold its lock against the next try.
     db.close();
@@ -124,6 +127,13 @@ export function openDb(file: string, { exclusive = false } = {}): DatabaseSync {
   }
   return db;
 }
+
+/** False for a database of a version that kept no time of the guests' writes. */
+export const hasWrittenAt = (db: DatabaseSync) =>
+  db.prepare("SELECT 1 FROM pragma_table_info('guests') WHERE name = 'written_at'").get() !== undefined;
+
+/** The time a guest's write is stored with. */
+export const NOW_SQL = "strftime('%Y-%m-%dT%H:%M:%SZ', 'now')";
 
 /** Writes and commits one row: a file that opens but cannot be written fails here, not on a guest's write. */
 export function checkWritable(db: DatabaseSync) {
@@ -200,9 +210,11 @@ export function createStore(db: DatabaseSync): Store {
     FROM events WHERE login = ? ORDER BY id_evento`);
   const guestPage = prepare(`SELECT ordem, id_convidado, ${GUEST_JSON} AS part FROM guests
     WHERE id_evento = ? AND (ordem, id_convidado) > (?, ?) ORDER BY ordem, id_convidado LIMIT ${LIST_PAGE}`);
-  const setConfirmado = prepare(`UPDATE guests SET confirmado = ? WHERE id_convidado = ? RETURNING id_evento, ${GUEST_JSON} AS part`);
+  const setConfirmado = prepare(
+    `UPDATE guests SET confirmado = ?, written_at = ${NOW_SQL} WHERE id_convidado = ? RETURNING id_evento, ${GUEST_JSON} AS part`,
+  );
   // One statement, so a block committed by the command line at any moment cannot be slipped past.
-  const setMensagem = prepare(`UPDATE guests SET mensagem = ? WHERE id_convidado = ?
+  const setMensagem = prepare(`UPDATE guests SET mensagem = ?, written_at = ${NOW_SQL} WHERE id_convidado = ?
     AND NOT EXISTS (SELECT 1 FROM blocked_guests b WHERE b.id_convidado = guests.id_convidado) RETURNING id_evento, ${GUEST_JSON} AS part`);
   const states = prepare('SELECT id_estado, estado FROM partner_states WHERE id_casamento = ? ORDER BY ordem, id_estado');
   const partners = prepare(`SELECT sigla AS Sigla, logo1 AS Logo1, categoria, nome_fantasia AS Nome_Fantasia, url_parceiro

@@ -47,3 +47,17 @@ export function makePassword(): string {
   const length = Math.ceil(PASSWORD_BITS / Math.log2(ALPHABET.length));
   return Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
 }
+
+export const MIN_PASSWORD = 10;
+
+/**
+ * Why a password chosen for a real event is refused, or null: at least MIN_PASSWORD characters once
+ * normalised (NFC, as it is checked) and trimmed. Counted in code points, so an emoji counts one and
+ * "e" with a combining accent counts as the one "é" it becomes.
+ */
+export function passwordProblem(senha: string): string | null {
+  const kept = senha.normalize('NFC').trim();
+  if (kept === '') return 'is empty or only blanks';
+  const length = [...kept].length;
+  return length < MIN_PASSWORD ? `has ${length} characters (not counting blanks at its ends): it needs at least ${MIN_PASSWORD}` : null;
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
 import { EVENT_TEXT_FIELDS, NO_MESSAGE } from './db.ts';
 import { hashPassword } from './logins.ts';
-import { parseHash } from './passwords.ts';
+import { MIN_PASSWORD, parseHash, passwordProblem } from './passwords.ts';
 
 export interface SeedGuest {
   Id_Convidado?: number;
@@ -55,7 +55,7 @@ export function randomId(): number {
   }
 }
 
-const PARTNER_FIELDS = ['Sigla', 'Logo1', 'categoria', 'Nome_Fantasia', 'url_parceiro'] as const;
+export const PARTNER_FIELDS = ['Sigla', 'Logo1', 'categoria', 'Nome_Fantasia', 'url_parceiro'] as const;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isId = (v: unknown) => Number.isSafeInteger(v) && (v as number) > 0;
 
@@ -74,13 +74,13 @@ function checkOptionalId(where: string, value: unknown) {
 
 export interface SeedRules {
   /**
-   * Events added for a real event (`add-event`): a password of at least MIN_PASSWORD characters,
-   * or none, and one is made.
+   * Events of a real event (`apply-event`): a password that passes passwordProblem, or none (one
+   * is made, or the stored one kept); a `senha_hash` only as exported (apply.ts checks it).
    */
   added?: boolean;
 }
 
-export const MIN_PASSWORD = 10;
+export { MIN_PASSWORD };
 
 /** Checks a parsed seed document; throws SeedError naming the first problem. Logins come back NFC. */
 export function checkSeed(doc: unknown, source = 'seed', rules: SeedRules = {}): Seed {
@@ -98,9 +98,8 @@ export function checkSeed(doc: unknown, source = 'seed', rules: SeedRules = {}):
       throw new SeedError(`${at}: give exactly one of "senha" (plain, hashed at load) or "senha_hash"`);
     }
     checkText(`${at}.senha`, ev.senha);
-    if (rules.added && typeof ev.senha === 'string' && [...ev.senha].length < MIN_PASSWORD) {
-      throw new SeedError(`${at}.senha must have at least ${MIN_PASSWORD} characters (leave it out and one is made)`);
-    }
+    const problem = rules.added && typeof ev.senha === 'string' ? passwordProblem(ev.senha) : null;
+    if (problem) throw new SeedError(`${at}.senha ${problem} (leave it out and one is made, or the stored one kept)`);
     if (ev.senha_hash !== undefined && (typeof ev.senha_hash !== 'string' || !parseHash(ev.senha_hash))) {
       throw new SeedError(`${at}.senha_hash must be scrypt$N$r$p$salt$hash`);
     }
@@ -167,11 +166,36 @@ export async function loadSeed(
 ): Promise<LoadResult> {
   // Hash before the transaction: scrypt is slow and must not hold the write lock.
   const hashes = await Promise.all(seed.eventos.map((ev) => ev.senha_hash ?? hashPassword(ev.senha ?? '')));
-  const cols = ['id_evento', 'id_casamento', 'login', 'senha_hash', ...EVENT_TEXT_FIELDS];
-  const insertEvent = db.prepare(`INSERT INTO events (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
-  // Ids a file gives are kept (the demo's small ones come back on a reseed). Ids it leaves out are
-  // drawn at random, never one that was ever stored (used_ids keeps them past a delete) nor one that
-  // the file gives elsewhere.
+  const draw = idDrawer(db, seed, drawId);
+  const deleteByLogin = db.prepare('DELETE FROM events WHERE login = ?');
+  const result: LoadResult = { events: 0, guests: 0, replaced: 0, ids: [] };
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    if (replace) {
+      for (const login of new Set(seed.eventos.map((ev) => ev.login)))
+        result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
+    }
+    seed.eventos.forEach((ev, i) => {
+      const stored = insertEvent(db, ev, hashes[i], draw);
+      result.guests += stored.guests.length;
+      result.events++;
+      result.ids.push({ login: ev.login, Id_Evento: stored.Id_Evento, Id_Casamento: stored.Id_Casamento });
+    });
+    alsoInTransaction();
+    db.exec('COMMIT');
+  } catch (err) {
+    db.exec('ROLLBACK');
+    const message = (err as Error).message;
+    throw new SeedError(/constraint/i.test(message) ? `seed clashes with stored data: ${message}` : message);
+  }
+  return result;
+}
+
+/**
+ * Ids for what a file leaves without one: drawn at random, never one that was ever stored (used_ids
+ * keeps them past a delete) nor one that the file gives elsewhere.
+ */
+export function idDrawer(db: DatabaseSync, seed: Seed, drawId: () => number = randomId): () => number {
   const given = new Set<number>();
   for (const ev of seed.eventos) {
     for (const n of [
@@ -183,52 +207,57 @@ export async function loadSeed(
       if (n !== undefined) given.add(n);
   }
   const used = db.prepare('SELECT 1 FROM used_ids WHERE id = ?');
-  const draw = () => {
+  return () => {
     for (;;) {
       const n = drawId();
-      if (!given.has(n) && used.get(n) === undefined) return n;
+      if (!given.has(n) && used.get(n) === undefined) {
+        given.add(n);
+        return n;
+      }
     }
   };
-  const id = (value: number | undefined) => value ?? draw();
-  const insertGuest = db.prepare(`INSERT INTO guests (id_convidado, id_evento, ordem, nome_convidado, tickets_qtd, mensagem, confirmado)
+}
+
+/** The message as stored: absent, null and "Sem Msg" are no message. */
+export const storedMessage = (m: string | null | undefined) => (m === undefined || m === null || m === NO_MESSAGE ? null : m);
+
+/** Inserts one event with its guests and partner states, inside the caller's transaction. Ids a file gives are kept. */
+export function insertEvent(db: DatabaseSync, ev: SeedEvent, senhaHash: string, draw: () => number) {
+  const cols = ['id_evento', 'id_casamento', 'login', 'senha_hash', ...EVENT_TEXT_FIELDS];
+  const insert = db.prepare(`INSERT INTO events (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`);
+  const idCasamento = ev.Id_Casamento ?? draw();
+  const texts = EVENT_TEXT_FIELDS.map((f) => (ev[f] as string | undefined) ?? '');
+  const idEvento = Number(insert.run(ev.Id_Evento ?? draw(), idCasamento, ev.login, senhaHash, ...texts).lastInsertRowid);
+  const guests = (ev.convidados ?? []).map((g, ordem) => insertGuest(db, idEvento, ordem, g, draw));
+  (ev.estados ?? []).forEach((s, ordem) => insertState(db, idCasamento, ordem, s, draw));
+  return { Id_Evento: idEvento, Id_Casamento: idCasamento, guests };
+}
+
+/** A guest as the file gives it, its answer and message included (a new guest's only source of them). */
+export function insertGuest(db: DatabaseSync, idEvento: number, ordem: number, g: SeedGuest, draw: () => number): number {
+  const id = g.Id_Convidado ?? draw();
+  db.prepare(
+    `INSERT INTO guests (id_convidado, id_evento, ordem, nome_convidado, tickets_qtd, mensagem, confirmado) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, storedMessage(g.mensagem), g.confirmado ?? null);
+  return id;
+}
+
+export function insertState(db: DatabaseSync, idCasamento: number, ordem: number, s: SeedState, draw: () => number): number {
+  const id = s.id_estado ?? draw();
+  db.prepare('INSERT INTO partner_states (id_estado, id_casamento, ordem, estado) VALUES (?, ?, ?, ?)').run(
+    id,
+    idCasamento,
+    ordem,
+    s.estado,
+  );
+  insertPartners(db, id, s.parceiros ?? []);
+  return id;
+}
+
+export function insertPartners(db: DatabaseSync, idEstado: number, parceiros: SeedPartner[]) {
+  const insert = db.prepare(`INSERT INTO partners (id_estado, ordem, sigla, logo1, categoria, nome_fantasia, url_parceiro)
     VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertState = db.prepare('INSERT INTO partner_states (id_estado, id_casamento, ordem, estado) VALUES (?, ?, ?, ?)');
-  const insertPartner = db.prepare(`INSERT INTO partners (id_estado, ordem, sigla, logo1, categoria, nome_fantasia, url_parceiro)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const deleteByLogin = db.prepare('DELETE FROM events WHERE login = ?');
-  const result: LoadResult = { events: 0, guests: 0, replaced: 0, ids: [] };
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    if (replace) {
-      for (const login of new Set(seed.eventos.map((ev) => ev.login)))
-        result.replaced += Number(deleteByLogin.run(login).changes > 0 ? 1 : 0);
-    }
-    seed.eventos.forEach((ev, i) => {
-      const idCasamento = id(ev.Id_Casamento);
-      const texts = EVENT_TEXT_FIELDS.map((f) => (ev[f] as string | undefined) ?? '');
-      const idEvento = Number(insertEvent.run(id(ev.Id_Evento), idCasamento, ev.login, hashes[i], ...texts).lastInsertRowid);
-      (ev.convidados ?? []).forEach((g, ordem) => {
-        const mensagem = g.mensagem === undefined || g.mensagem === NO_MESSAGE ? null : g.mensagem;
-        insertGuest.run(id(g.Id_Convidado), idEvento, ordem, g.Nome_Convidado, g.Tickets_Qtd, mensagem, g.confirmado ?? null);
-        result.guests++;
-      });
-      (ev.estados ?? []).forEach((s, ordem) => {
-        const idEstado = Number(insertState.run(id(s.id_estado), idCasamento, ordem, s.estado).lastInsertRowid);
-        (s.parceiros ?? []).forEach((p, k) =>
-          insertPartner.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro),
-        );
-      });
-      result.events++;
-      result.ids.push({ login: ev.login, Id_Evento: idEvento, Id_Casamento: idCasamento });
-    });
-    alsoInTransaction();
-    db.exec('COMMIT');
-  } catch (err) {
-    db.exec('ROLLBACK');
-    const message = (err as Error).message;
-    throw new SeedError(/constraint/i.test(message) ? `seed clashes with stored data: ${message}` : message);
-  }
-  return result;
+  parceiros.forEach((p, k) => insert.run(idEstado, k, p.Sigla, p.Logo1, p.categoria, p.Nome_Fantasia, p.url_parceiro));
 }
 
 /** True when the database holds no event yet. */
