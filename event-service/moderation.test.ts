@@ -133,18 +133,19 @@ describe('moderation beside a running service', () => {
       [['remove-message', '99999'], 1, /^error: no guest with Id_Convidado 99999$/],
       [['block-guest', '99999'], 1, /^error: no guest with Id_Convidado 99999$/],
       [['unblock-guest', '99999'], 1, /^error: no guest with Id_Convidado 99999$/],
-      [['block-guest', '0'], 2, /^usage: /],
-      [['remove-message', '7x'], 2, /^usage: /],
-      [['unblock-guest'], 2, /^usage: /],
-      [['remove-message', '700', '701'], 2, /^usage: /],
-      [['reset-demo', 'demo.json'], 2, /^usage: /],
+      [['block-guest', '0'], 2, /^0 is not an id: an id is digits with no leading zero\nusage: block-guest <Id_Convidado>\n/],
+      [['remove-message', '7x'], 2, /^7x is not an id: an id is digits with no leading zero\nusage: /],
+      [['unblock-guest'], 2, /^unblock-guest needs <Id_Convidado>\nusage: /],
+      [['remove-message', '700', '701'], 2, /^remove-message takes <Id_Convidado>: 701 is one too many\nusage: /],
+      [['reset-demo', 'demo.json'], 2, /^reset-demo takes no argument: demo\.json is one too many\nusage: /],
     ];
     for (const [args, code, pattern] of cases) {
       const res = await run(...args);
       assert.equal(res.code, code, args.join(' '));
       assert.equal(res.stdout, '', args.join(' '));
       assert.match(res.stderr.trimEnd(), pattern, args.join(' '));
-      assert.equal(res.stderr.trimEnd().split('\n').length, 1, args.join(' '));
+      // A refusal is one line; a wrong command line says why, then how the command goes.
+      if (code === 1) assert.equal(res.stderr.trimEnd().split('\n').length, 1, args.join(' '));
     }
     // A cron line with a mistyped DB_FILE must not make an empty database.
     const nowhere = join(tmp.dir, 'nada.db');

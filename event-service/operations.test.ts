@@ -215,7 +215,7 @@ describe('operations beside a running service', () => {
   after(() => tmp.remove());
   const dbFile = join(tmp.dir, 'ops.db');
 
-  it('add-event replaces the event of the same login, the file taken from the folder it was run in', async () => {
+  it('add-event updates the event of the same login in place, the file taken from the folder it was run in', async () => {
     const event = (nome: string) =>
       JSON.stringify({
         eventos: [{ login: 'Bodas', senha: 'prata-25-anos', Nome_Evento: nome, convidados: [{ Nome_Convidado: 'Primo', Tickets_Qtd: 2 }] }],
@@ -268,14 +268,14 @@ describe('operations beside a running service', () => {
       const { stdout } = await cli({ DB_FILE: dbFile }, 'report', '7');
       assert.ok(stdout.startsWith('\uFEFF'));
       const rows = parseCsv(stdout.slice(1), ';');
-      assert.deepEqual(rows[0], ['Convidado', 'Ingressos', 'Presença', 'Mensagem']);
-      assert.deepEqual(rows[1], ['Convidado 0', '1', 'Sim', TRICKY[0][1]]);
-      assert.deepEqual(rows[2], ['Convidado 1', '2', 'Não', TRICKY[1][1]]);
+      assert.deepEqual(rows[0], ['Id_Convidado', 'Convidado', 'Ingressos', 'Presença', 'Mensagem']);
+      assert.deepEqual(rows[1], ['700', 'Convidado 0', '1', 'Sim', TRICKY[0][1]]);
+      assert.deepEqual(rows[2], ['701', 'Convidado 1', '2', 'Não', TRICKY[1][1]]);
       assert.deepEqual(
-        rows.slice(1, 1 + TRICKY.length).map((r) => r[3]),
+        rows.slice(1, 1 + TRICKY.length).map((r) => r[4]),
         TRICKY.map(([, shown]) => shown),
       );
-      assert.deepEqual(rows[200], ['Convidado 199', '5', '', '']);
+      assert.deepEqual(rows[200], ['899', 'Convidado 199', '5', '', '']);
       // Read with either separator, and with a line break anywhere taken as a new row, no cell starts as a formula would.
       for (const separator of [';', ',']) {
         for (const row of parseCsv(stdout.slice(1), separator))

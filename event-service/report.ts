@@ -20,13 +20,26 @@ export function reportCsv(db: DatabaseSync, idEvento: number): string | null {
   if (!event) return null;
   const rows = db
     .prepare(
-      `SELECT nome_convidado, tickets_qtd, confirmado, mensagem FROM guests
+      `SELECT id_convidado, nome_convidado, tickets_qtd, confirmado, mensagem FROM guests
     WHERE id_evento = ? ORDER BY ordem, id_convidado`,
     )
-    .all(idEvento) as { nome_convidado: string; tickets_qtd: number; confirmado: number | null; mensagem: string | null }[];
-  const lines = [['Convidado', 'Ingressos', 'Presença', 'Mensagem']];
+    .all(idEvento) as {
+    id_convidado: number;
+    nome_convidado: string;
+    tickets_qtd: number;
+    confirmado: number | null;
+    mensagem: string | null;
+  }[];
+  // The guest's id names the row for the commands (set-answer, remove-message, erase-guest); totals: `summary`.
+  const lines = [['Id_Convidado', 'Convidado', 'Ingressos', 'Presença', 'Mensagem']];
   for (const r of rows) {
-    lines.push([r.nome_convidado, String(r.tickets_qtd), r.confirmado === 1 ? 'Sim' : r.confirmado === 0 ? 'Não' : '', r.mensagem ?? '']);
+    lines.push([
+      String(r.id_convidado),
+      r.nome_convidado,
+      String(r.tickets_qtd),
+      r.confirmado === 1 ? 'Sim' : r.confirmado === 0 ? 'Não' : '',
+      r.mensagem ?? '',
+    ]);
   }
   // The BOM lets Excel read the accents as UTF-8.
   return `\uFEFF${lines.map((l) => l.map(cell).join(SEPARATOR)).join('\r\n')}\r\n`;

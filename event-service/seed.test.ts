@@ -148,7 +148,7 @@ describe('operations commands', () => {
       id_evento: number;
     };
     // The drawn id is printed: the hosts' report asks for it.
-    assert.equal(JSON.parse(stdout).ids[0].Id_Evento, row.id_evento);
+    assert.equal(JSON.parse(stdout).events[0].Id_Evento, row.id_evento);
     db.close();
     assert.match(row.senha_hash, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     assert.ok(await opens('prata-25-anos', row.senha_hash));
