@@ -529,11 +529,12 @@ function parse(
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
-  if (name === undefined || name === 'help' || name === '--help' || name === '-h') {
+  if (name === undefined) throw new UsageError(helpText());
+  if (name === 'help' || name === '--help' || name === '-h') {
     const about = rest[0];
     if (about !== undefined && !Object.hasOwn(COMMANDS, about)) throw new UsageError(`${about} is no command\n\n${helpText()}`);
     console.log(helpText(about));
-    return name === undefined ? 2 : 0;
+    return 0;
   }
   if (!Object.hasOwn(COMMANDS, name)) throw new UsageError(`${name} is no command\n\n${helpText()}`);
   const command = COMMANDS[name];

@@ -1,6 +1,6 @@
 // The maker's view of the stored events and their end: totals, an answer given on a guest's
 // behalf, a new password, a guest erased on request, an event deleted after the party.
-import { rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { HOME_BACKGROUND } from '../src/app/home-background.ts';
@@ -161,8 +161,9 @@ export function deleteEvent(db: DatabaseSync, idEvento: number, opts: DeleteOpti
   if (opts.images) {
     const kept = new Set([HOME_BACKGROUND, ...gone.others, ...opts.seedFiles.flatMap((file) => seedImages(readSeedFile(file)))]);
     for (const name of imageNames(gone.ev)) {
-      if (kept.has(name) || name.includes('/') || name.startsWith('.')) continue;
-      rmSync(join(opts.imageDir, name), { force: true });
+      const file = join(opts.imageDir, name);
+      if (kept.has(name) || name.includes('/') || name.startsWith('.') || !existsSync(file)) continue;
+      rmSync(file);
       images.push(name);
     }
   }
