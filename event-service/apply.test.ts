@@ -171,7 +171,7 @@ describe('what apply-event does with a file', () => {
   });
 
   it('plans without changing anything on a dry run, and a list kept without ids keeps its guests when applied again', async () => {
-    const { db, id } = await fresh();
+    const { db } = await fresh();
     db.prepare("UPDATE guests SET confirmado = 0, mensagem = 'Não poderei ir' WHERE nome_convidado = 'Bruno'").run();
     const before = guests(db);
     // The maker's own file, without ids, with a late guest, a guest's answer that is not the file's to give, and new tickets.

@@ -94,9 +94,9 @@ const answerName = (v: number | null): Answer => (v === 1 ? 'sim' : v === 0 ? 'n
 /** The guest's answer, set on their behalf (a guest who answered by phone). */
 export function setAnswer(db: DatabaseSync, id: number, answer: Answer) {
   return transaction(db, () => {
-    const { mensagem: _, confirmado, ...who } = guest(db, id);
+    const { Id_Convidado, Id_Evento, Nome_Convidado, confirmado } = guest(db, id);
     db.prepare(`UPDATE guests SET confirmado = ?, written_at = ${NOW_SQL} WHERE id_convidado = ?`).run(ANSWERS[answer], id);
-    return { ...who, was: answerName(confirmado), answer };
+    return { Id_Convidado, Id_Evento, Nome_Convidado, was: answerName(confirmado), answer };
   });
 }
 
