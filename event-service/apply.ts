@@ -383,7 +383,9 @@ function planStored(db: DatabaseSync, ev: SeedEvent, at: string, row: EventRow, 
     throw new ApplyError(`${at}: event ${row.id_evento} has Id_Casamento ${row.id_casamento}, not ${ev.Id_Casamento}`);
   }
   if (ev.senha_hash !== undefined && ev.senha_hash !== row.senha_hash) {
-    throw new ApplyError(`${at}: senha_hash is not the stored one: give "senha" to change the password (or set-password)`);
+    throw new ApplyError(
+      `${at}: senha_hash is not the stored one (the password changed since this export?): leave it out to keep the stored password, or give "senha" to change it`,
+    );
   }
   const fields: string[] = [];
   if (ev.login !== row.login) fields.push('login');
