@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { JSDOM } from 'jsdom';
 import { shellIdentity, type AppIdentity } from './write-identity.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -111,6 +112,15 @@ describe('cap:sync writing a new identity', () => {
         return file.includes(oldFolder) || text.includes(held.id) || oldName.test(text);
       });
     assert.deepEqual(stale, []);
+  });
+
+  it('writes a name with characters that XML or Android resources read otherwise', () => {
+    const name = `Bolo & Cia D'Ávila "<3"`;
+    writeIdentity({ id: fresh.id, name });
+    assert.deepEqual(heldIdentity(dir), { id: fresh.id, name });
+    // aapt refuses an apostrophe or a quote without its backslash.
+    const strings = new JSDOM(readFileSync(join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8'), { contentType: 'text/xml' });
+    assert.equal(strings.window.document.querySelector('string[name="app_name"]')?.textContent, `Bolo & Cia D\\'Ávila \\"<3\\"`);
   });
 
   it('back to the identity the shells held, gives the same files again', () => {

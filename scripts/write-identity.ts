@@ -21,17 +21,20 @@ export interface AppIdentity {
 /** Every place that holds the id or the name, as found in the files of `root`, with what each holds now. */
 export function shellIdentity(root: string): { ids: Record<string, string[]>; names: Record<string, string[]> } {
   const read = (file: string) => readFileSync(join(root, file), 'utf8');
-  const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1]);
+  const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((m) => m[1] ?? m[2]);
   const config = read(CAPACITOR_CONFIG);
   const gradle = read(GRADLE);
   const strings = read(STRINGS);
-  const string = (name: string) => all(strings, new RegExp(`<string name="${name}">([^<]*)</string>`, 'g'));
+  const string = (name: string) =>
+    all(strings, new RegExp(`<string name="${name}">([^<]*)</string>`, 'g')).map((text) => unescape(xmlText(text)));
   const activities = javaFiles(join(root, JAVA)).filter((file) => file.endsWith('/MainActivity.java'));
   const manifest = JSON.parse(read(WEB_MANIFEST)) as { name: string; short_name: string };
-  const plistString = (key: string) => all(read(INFO_PLIST), new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`, 'g'));
+  const plistString = (key: string) => all(read(INFO_PLIST), new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`, 'g')).map(xmlText);
+  const literal = (key: string) =>
+    all(config, new RegExp(`^\\s*${key}: (?:'((?:\\\\.|[^'\\\\])*)'|"((?:\\\\.|[^"\\\\])*)"),$`, 'gm')).map(unescape);
   return {
     ids: {
-      [`${CAPACITOR_CONFIG} appId`]: all(config, /^\s*appId: ['"]([^'"]*)['"],$/gm),
+      [`${CAPACITOR_CONFIG} appId`]: literal('appId'),
       [`${GRADLE} namespace`]: all(gradle, /^\s*namespace = "([^"]*)"$/gm),
       [`${GRADLE} applicationId`]: all(gradle, /^\s*applicationId "([^"]*)"$/gm),
       [`${JAVA} MainActivity folder`]: activities.map((file) => file.slice(0, -'/MainActivity.java'.length).split('/').join('.')),
@@ -41,7 +44,7 @@ export function shellIdentity(root: string): { ids: Record<string, string[]>; na
       [`${XCODE} PRODUCT_BUNDLE_IDENTIFIER`]: all(read(XCODE), /^\s*PRODUCT_BUNDLE_IDENTIFIER = "?([^";]*)"?;$/gm),
     },
     names: {
-      [`${CAPACITOR_CONFIG} appName`]: all(config, /^\s*appName: ['"]([^'"]*)['"],$/gm),
+      [`${CAPACITOR_CONFIG} appName`]: literal('appName'),
       [`${STRINGS} app_name`]: string('app_name'),
       [`${STRINGS} title_activity_main`]: string('title_activity_main'),
       [`${INFO_PLIST} CFBundleDisplayName`]: plistString('CFBundleDisplayName'),
@@ -50,6 +53,14 @@ export function shellIdentity(root: string): { ids: Record<string, string[]>; na
     },
   };
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const xmlText = (text: string) =>
+  text.replace(/&(?:#x([0-9a-f]+)|#(\d+)|(\w+));/gi, (entity, hex: string, decimal: string, name: string) =>
+    hex || decimal ? String.fromCodePoint(parseInt(hex ?? decimal, hex ? 16 : 10)) : (ENTITIES[name] ?? entity),
+  );
+// A backslash escapes the next character, in a TypeScript string as in an Android resource.
+const unescape = (text: string) => text.replace(/\\(.)/g, '$1');
 
 /** The Java sources under `dir`, as paths relative to it. */
 function javaFiles(dir: string): string[] {
