@@ -418,6 +418,7 @@ test.describe('reduced motion', () => {
     await expect.poll(realIndex, { timeout: 15_000 }).toBe(2);
     const durations = await page.evaluate(() => (window as unknown as { __durations: string[] }).__durations);
     expect(durations.length).toBeGreaterThan(0);
-    expect(durations.filter((d) => d !== '' && d !== '0ms')).toEqual([]);
+    // A list of times, each written as `0ms` or `0s` depending on the browser.
+    expect(durations.filter((d) => d !== '' && d.split(',').some((time) => parseFloat(time) !== 0))).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 // give way only once the app has painted its start screen, with no layout shift and no later,
 // larger paint.
 import type { Page } from '@playwright/test';
-import { ANDROID_UA, IOS_UA, expect, imageBase, test } from './fixtures';
+import { ANDROID_UA, IOS_UA, expect, imageBase, test, valuePairs } from './fixtures';
 
 const VIEW = '#primeira-vista';
 const appUrl = () => process.env['E2E_APP_URL']!;
@@ -54,9 +54,10 @@ test.describe('static first view of the start screen', () => {
             rect: [rect.width, rect.height],
           };
         });
-        expect(view).toEqual({
+        // Chromium 150 writes the size as `100%`, later ones as `100% auto`: the same value.
+        expect({ ...view, size: valuePairs(view.size, () => 'auto') }).toEqual({
           image: `url("${imageBase()}eventos.gif")`,
-          size: '100% auto',
+          size: [['100%', 'auto']],
           color: 'rgb(255, 255, 255)',
           rect: [412, 839],
         });

@@ -57,6 +57,31 @@ export class OwnService {
   }
 }
 
+/**
+ * How far a size measured from layout may fall short of a whole pixel: boxes at fractional offsets
+ * come out as 43.99997 px for a 44 px target, and how much depends on the browser's version.
+ */
+export const LAYOUT_SLACK = 0.5;
+
+/** Expects a box of at least `min` × `min` px, as measured from layout. */
+export function expectAtLeast(box: { width: number; height: number }, min: number, what = 'box'): void {
+  expect(box.width, `${what} width`).toBeGreaterThanOrEqual(min - LAYOUT_SLACK);
+  expect(box.height, `${what} height`).toBeGreaterThanOrEqual(min - LAYOUT_SLACK);
+}
+
+/**
+ * A computed two-value property (`background-size`, a corner's radius) as one [first, second] pair per
+ * layer. Browsers differ in whether they write an omitted second value: `omitted` says what it stands for
+ * (`auto` for a background size, the first value for a radius). Not for values holding functions.
+ */
+export function valuePairs(value: string, omitted: (first: string) => string): [string, string][] {
+  return value.split(',').map((layer) => {
+    const [first = '', second, ...rest] = layer.trim().split(/\s+/);
+    if (rest.length) throw new Error(`more than two values in "${value}"`);
+    return [first, second ?? omitted(first)];
+  });
+}
+
 /** Records the addresses that the app hands to window.open (web links, WhatsApp). */
 export async function recordWindowOpen(page: Page): Promise<void> {
   await page.addInitScript(() => {

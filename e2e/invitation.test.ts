@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openedAddresses, recordWindowOpen, test, type GuestApp } from './fixtures';
+import { LAYOUT_SLACK, expect, openedAddresses, recordWindowOpen, test, type GuestApp } from './fixtures';
 
 const HOSTILE_EVENT = '<b>Festa</b> & "amigos"';
 
@@ -113,9 +113,9 @@ test.describe('Convite', () => {
     const alts = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')).sort());
     expect(alts).toEqual(Array.from({ length: 10 }, (_, i) => `Foto ${i + 1} de 10`).sort());
     const box = await current(show).boundingBox();
-    expect(box?.height).toBeCloseTo(200, 1);
-    expect(box?.width).toBeCloseTo(412 * 0.9, 0);
-    expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(412 / 2, 0);
+    expect(Math.abs((box?.height ?? 0) - 200)).toBeLessThanOrEqual(LAYOUT_SLACK);
+    expect(Math.abs((box?.width ?? 0) - 412 * 0.9)).toBeLessThanOrEqual(LAYOUT_SLACK);
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 412 / 2)).toBeLessThanOrEqual(LAYOUT_SLACK);
     // Photos far from the one shown are not fetched yet (the show may have moved on meanwhile).
     const shown = Number(/(\d+)\.jpg$/.exec(await shownFile(show))?.[1]);
     expect(images.filter((file) => Number(/(\d+)\.jpg$/.exec(file)?.[1]) > shown + 3)).toEqual([]);

@@ -1,6 +1,6 @@
 // Partners as a guest: the states of the event, the partners of one state and their links.
 import type { Locator } from '@playwright/test';
-import { expect, imageBase, openedAddresses, recordWindowOpen, test, type GuestApp } from './fixtures';
+import { expect, imageBase, openedAddresses, recordWindowOpen, test, valuePairs, type GuestApp } from './fixtures';
 
 const HOSTILE_EVENT = '<b>Festa</b> & "amigos"';
 
@@ -69,7 +69,12 @@ test.describe('partners', () => {
     await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const box = await logo.boundingBox();
     expect(box && Math.round(box.width) === Math.round(box.height)).toBe(true);
-    await expect(logo).toHaveCSS('border-radius', '50%');
+    // Each corner's radius, whichever of its forms the browser writes (`50%` or `50% 50%`).
+    const corners = await logo.evaluate((img) => {
+      const style = getComputedStyle(img);
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius];
+    });
+    expect(corners.map((corner) => valuePairs(corner, (first) => first))).toEqual(Array(4).fill([['50%', '50%']]));
     await app.shot('detalhe_parceiros');
 
     await detalhe.getByRole('link', { name: 'Click Fotografia' }).click();

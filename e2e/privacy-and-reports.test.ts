@@ -1,7 +1,18 @@
 // What the stores' reviewers look for: the privacy policy reachable from inside the app, and a way to
 // report any guest's message to the maker by e-mail. In both looks, with screenshots.
 import type { Locator, Page } from '@playwright/test';
-import { IOS_UA, db, expect, openedAddresses, recordWindowOpen, serviceBase, test, type GuestApp } from './fixtures';
+import {
+  IOS_UA,
+  LAYOUT_SLACK,
+  db,
+  expect,
+  expectAtLeast,
+  openedAddresses,
+  recordWindowOpen,
+  serviceBase,
+  test,
+  type GuestApp,
+} from './fixtures';
 
 const CONTACT_EMAIL = 'contato@convite.example.com.br';
 // The build's local value: the reference service's own placeholder page.
@@ -25,8 +36,7 @@ const handedAddresses = (page: Page): Promise<string[]> =>
 async function opensPrivacy(page: Page, link: Locator): Promise<void> {
   await expect(link).toHaveAttribute('href', privacyPage());
   const box = (await link.boundingBox())!;
-  expect(box.width).toBeGreaterThanOrEqual(44);
-  expect(box.height).toBeGreaterThanOrEqual(44);
+  expectAtLeast(box, 44, 'link');
   await link.click();
   await expect.poll(() => openedAddresses(page)).toEqual([privacyPage()]);
 }
@@ -84,9 +94,8 @@ for (const [look, userAgent] of [
           textBottom: row.querySelector('p.entrada')!.getBoundingClientRect().bottom,
         };
       });
-      expect(box.width).toBeGreaterThanOrEqual(44);
-      expect(box.height).toBeGreaterThanOrEqual(44);
-      expect(box.y).toBeGreaterThanOrEqual(textBottom - 0.5);
+      expectAtLeast(box, 44, 'report control');
+      expect(box.y).toBeGreaterThanOrEqual(textBottom - LAYOUT_SLACK);
       await app.shot(`denuncia-${look}-mensagens`);
 
       await report.click();

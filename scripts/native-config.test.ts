@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { shellIdentity } from './write-identity.ts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -32,8 +33,10 @@ describe('native config written by cap copy', () => {
   ]) {
     it(`${shell}: requests go through the native HTTP layer, from the app's own bundle`, () => {
       const config = JSON.parse(readFileSync(join(dir, path), 'utf8'));
-      assert.equal(config.appId, 'br.com.convite.app');
-      assert.equal(config.appName, 'Convite');
+      // The identity that cap:sync wrote into the shells (APP_ID, APP_NAME), whichever it is.
+      const { ids, names } = shellIdentity(root);
+      assert.deepEqual([config.appId], [...new Set(Object.values(ids).flat())]);
+      assert.deepEqual([config.appName], [...new Set(Object.values(names).flat())]);
       assert.equal(config.plugins?.CapacitorHttp?.enabled, true);
       assert.notEqual(config.plugins?.CapacitorHttp?.disabled, true);
       // A live-reload address or cleartext left in the config would ship in the store build.

@@ -8,18 +8,22 @@ import { join } from 'node:path';
 import { FIRST_VIEW_ID, HOME_BACKGROUND } from '../src/app/home-background.ts';
 import { DEFAULTS, SettingsError, describeTarget, readSettings } from './settings.ts';
 
+// A real build's settings, on a host of the maker's own (no name reserved for examples).
+const HOST = 'eventos.convites-da-ana.com.br';
 const REAL = {
-  SERVICE_BASE: 'https://eventos.example.com/app/festas/eventos/background/',
-  IMAGE_BASE: 'https://eventos.example.com/app/festas/eventos/_lib/file/img/',
+  APP_ID: 'br.com.convitesdaana.festa',
+  APP_NAME: 'Convites da Ana',
+  SERVICE_BASE: `https://${HOST}/app/festas/eventos/background/`,
+  IMAGE_BASE: `https://${HOST}/app/festas/eventos/_lib/file/img/`,
   SERVICE_TOKEN: 'Real_token012345678',
   IOS_STORE_LINK: 'https://apps.apple.com/br/app/id1234567890',
-  ANDROID_STORE_LINK: 'https://play.google.com/store/apps/details?id=br.com.convite.app',
-  MAKER_WEBSITE: 'https://eventos.example.com/',
-  MAKER_WEBSITE_TEXT: 'eventos.example.com',
-  CONTACT_EMAIL: 'contato@eventos.example.com',
+  ANDROID_STORE_LINK: 'https://play.google.com/store/apps/details?id=br.com.convitesdaana.festa',
+  MAKER_WEBSITE: 'https://convites-da-ana.com.br/',
+  MAKER_WEBSITE_TEXT: 'convites-da-ana.com.br',
+  CONTACT_EMAIL: 'contato@convites-da-ana.com.br',
   CONTACT_PHONE: '+5511912345678',
   WHATSAPP_NUMBER: '+5511987654321',
-  PRIVACY_POLICY_URL: 'https://eventos.example.com/privacidade',
+  PRIVACY_POLICY_URL: 'https://convites-da-ana.com.br/privacidade',
 };
 
 describe('readSettings', () => {
@@ -34,11 +38,20 @@ describe('readSettings', () => {
   });
 
   it('writes the bases as the URL parser does, so that the address built is the one sent', () => {
-    const settings = readSettings({ ...REAL, SERVICE_BASE: 'https://Eventos.Example.com/a b/festas/eventos/background/' });
-    assert.equal(settings.SERVICE_BASE, 'https://eventos.example.com/a%20b/festas/eventos/background/');
+    const settings = readSettings({ ...REAL, SERVICE_BASE: `https://${HOST.toUpperCase()}/a b/festas/eventos/background/` });
+    assert.equal(settings.SERVICE_BASE, `https://${HOST}/a%20b/festas/eventos/background/`);
   });
 
   const bad: [string, Record<string, string>][] = [
+    ['APP_ID', { APP_ID: 'convite' }],
+    ['APP_ID', { APP_ID: 'br.com.convite-app' }],
+    ['APP_ID', { APP_ID: 'br.com.convite_app' }],
+    ['APP_ID', { APP_ID: 'br.com.1convite' }],
+    ['APP_ID', { APP_ID: 'br..convite' }],
+    ['APP_ID', { APP_ID: 'br.com.new.convite' }],
+    ['APP_NAME', { APP_NAME: '' }],
+    ['APP_NAME', { APP_NAME: ' Convite' }],
+    ['APP_NAME', { APP_NAME: 'Festa\nda Ana' }],
     ['SERVICE_BASE', { SERVICE_BASE: 'localhost/festas/eventos/background/' }],
     ['SERVICE_BASE', { SERVICE_BASE: 'https://h/festas/eventos/background' }],
     ['SERVICE_BASE', { SERVICE_BASE: 'ftp://h/festas/eventos/background/' }],
@@ -62,7 +75,8 @@ describe('readSettings', () => {
     it(`refuses a malformed ${name}: ${JSON.stringify(Object.values(env)[0])}`, () => {
       assert.throws(
         () => readSettings(env),
-        (error: Error) => error.message.startsWith(name),
+        // A service base on a host of its own also makes it a real build, which names the settings left out.
+        (error: SettingsError) => error.problems.some((line) => line.startsWith(`${name} must`)),
       );
     });
   }
@@ -79,28 +93,99 @@ describe('a build against a real service', () => {
     return [];
   };
 
-  // [what, environment, the settings named by the refusals, one line each]
-  const cases: [string, Record<string, string>, string[]][] = [
-    ['only SERVICE_BASE given', { SERVICE_BASE: REAL.SERVICE_BASE }, Object.keys(REAL).filter((name) => name !== 'SERVICE_BASE')],
+  // [what, environment, the settings named by the refusals (one line each), what every line says]
+  const cases: [string, Record<string, string>, string[], RegExp?][] = [
+    [
+      'only SERVICE_BASE given',
+      { SERVICE_BASE: REAL.SERVICE_BASE },
+      Object.keys(REAL).filter((name) => name !== 'SERVICE_BASE'),
+      /must be set/,
+    ],
     ['one setting left out', { ...REAL, WHATSAPP_NUMBER: '' }, ['WHATSAPP_NUMBER']],
-    ['the development token', { ...REAL, SERVICE_TOKEN: DEFAULTS.SERVICE_TOKEN }, ['SERVICE_TOKEN']],
-    ['images on localhost', { ...REAL, IMAGE_BASE: DEFAULTS.IMAGE_BASE }, ['IMAGE_BASE', 'IMAGE_BASE']],
-    ['images on another host', { ...REAL, IMAGE_BASE: 'https://cdn.example.com/festas/eventos/_lib/file/img/' }, ['IMAGE_BASE']],
-    ['plain http for the service', { ...REAL, SERVICE_BASE: REAL.SERVICE_BASE.replace('https:', 'http:') }, ['SERVICE_BASE']],
+    ['the development token', { ...REAL, SERVICE_TOKEN: DEFAULTS.SERVICE_TOKEN }, ['SERVICE_TOKEN'], /development value "\*\*\*"/],
+    [
+      'the development id and name',
+      { ...REAL, APP_ID: DEFAULTS.APP_ID, APP_NAME: DEFAULTS.APP_NAME },
+      ['APP_ID', 'APP_NAME'],
+      /development value/,
+    ],
+    [
+      'the development e-mail, site and store links',
+      {
+        ...REAL,
+        CONTACT_EMAIL: DEFAULTS.CONTACT_EMAIL,
+        MAKER_WEBSITE: DEFAULTS.MAKER_WEBSITE,
+        IOS_STORE_LINK: DEFAULTS.IOS_STORE_LINK,
+        ANDROID_STORE_LINK: DEFAULTS.ANDROID_STORE_LINK,
+      },
+      ['IOS_STORE_LINK', 'ANDROID_STORE_LINK', 'MAKER_WEBSITE', 'CONTACT_EMAIL'],
+      /development value/,
+    ],
+    ['images on localhost', { ...REAL, IMAGE_BASE: DEFAULTS.IMAGE_BASE }, ['IMAGE_BASE']],
+    ['images on another host', { ...REAL, IMAGE_BASE: 'https://cdn.convites-da-ana.com.br/festas/eventos/_lib/file/img/' }, ['IMAGE_BASE']],
+    ['plain http for the service', { ...REAL, SERVICE_BASE: REAL.SERVICE_BASE.replace('https:', 'http:') }, ['SERVICE_BASE'], /https:/],
     [
       'plain http for both',
       { ...REAL, SERVICE_BASE: 'http://10.0.2.2/festas/eventos/background/', IMAGE_BASE: 'http://10.0.2.2/festas/eventos/_lib/file/img/' },
       ['SERVICE_BASE', 'IMAGE_BASE'],
+      /https:/,
     ],
     [
       'a malformed value beside a missing one',
       { ...REAL, CONTACT_PHONE: '11 9999', MAKER_WEBSITE_TEXT: '' },
-      ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT'],
+      ['MAKER_WEBSITE_TEXT', 'CONTACT_PHONE'],
     ],
-    ['a privacy page on plain http', { ...REAL, PRIVACY_POLICY_URL: 'http://eventos.example.com/privacidade' }, ['PRIVACY_POLICY_URL']],
-    ['a host that only looks local', { ...REAL, SERVICE_BASE: 'https://localhost.example.com/festas/eventos/background/' }, ['IMAGE_BASE']],
+    ['a privacy page on plain http', { ...REAL, PRIVACY_POLICY_URL: `http://${HOST}/privacidade` }, ['PRIVACY_POLICY_URL'], /https:/],
+    [
+      'a privacy page on a loopback host',
+      { ...REAL, PRIVACY_POLICY_URL: 'https://127.0.0.1/privacidade' },
+      ['PRIVACY_POLICY_URL'],
+      /loopback/,
+    ],
+    ['a host that only looks local', { ...REAL, SERVICE_BASE: `https://localhost.${HOST}/festas/eventos/background/` }, ['IMAGE_BASE']],
+    [
+      'a service on example.com',
+      {
+        ...REAL,
+        SERVICE_BASE: 'https://eventos.example.com/festas/eventos/background/',
+        IMAGE_BASE: 'https://eventos.example.com/festas/eventos/_lib/file/img/',
+      },
+      ['SERVICE_BASE', 'IMAGE_BASE'],
+      /eventos\.example\.com, a name reserved for examples/,
+    ],
+    [
+      'other names reserved for examples',
+      {
+        ...REAL,
+        APP_ID: 'com.example.festa',
+        IOS_STORE_LINK: 'https://apps.example.net/app/id1234567890',
+        MAKER_WEBSITE: 'https://www.example.org/',
+        MAKER_WEBSITE_TEXT: 'festa.example',
+        CONTACT_EMAIL: 'contato@festa.test',
+        PRIVACY_POLICY_URL: 'https://festa.invalid/privacidade',
+      },
+      ['APP_ID', 'IOS_STORE_LINK', 'MAKER_WEBSITE', 'MAKER_WEBSITE_TEXT', 'CONTACT_EMAIL', 'PRIVACY_POLICY_URL'],
+      /a name reserved for examples/,
+    ],
+    ['a site on .localhost', { ...REAL, MAKER_WEBSITE: 'https://festa.localhost/' }, ['MAKER_WEBSITE'], /reserved/],
+    [
+      'store links whose app id is all zeros',
+      {
+        ...REAL,
+        IOS_STORE_LINK: 'https://apps.apple.com/app/id000000000',
+        ANDROID_STORE_LINK: 'https://play.google.com/store/apps/details?id=0000',
+      },
+      ['IOS_STORE_LINK', 'ANDROID_STORE_LINK'],
+      /app id of zeros/,
+    ],
+    [
+      'values that hold "..."',
+      { ...REAL, SERVICE_TOKEN: '...', CONTACT_PHONE: '+55...', PRIVACY_POLICY_URL: 'https://...' },
+      ['SERVICE_TOKEN', 'CONTACT_PHONE', 'PRIVACY_POLICY_URL'],
+      /holds "\.\.\.", a placeholder/,
+    ],
   ];
-  for (const [what, env, names] of cases) {
+  for (const [what, env, names, says] of cases) {
     it(`refuses ${what}, naming each setting`, () => {
       const found = problems(env);
       assert.deepEqual(
@@ -108,7 +193,10 @@ describe('a build against a real service', () => {
         names,
         found.join('\n'),
       );
-      for (const line of found) assert.doesNotMatch(line, /\n/);
+      for (const line of found) {
+        assert.doesNotMatch(line, /\n/);
+        if (says) assert.match(line, says);
+      }
       assert.doesNotMatch(found.join('\n'), /Real_token|dev_token/);
     });
   }
@@ -124,11 +212,40 @@ describe('a build against a real service', () => {
     });
   }
 
+  // A local service with an address of a real one would make a mixed app; the links that lead away from the service may be real.
+  const local = { SERVICE_BASE: DEFAULTS.SERVICE_BASE };
+  const mixed: [string, Record<string, string>, string[]][] = [
+    ['real images', { ...local, IMAGE_BASE: REAL.IMAGE_BASE }, ['IMAGE_BASE']],
+    ['a real privacy page', { ...local, PRIVACY_POLICY_URL: REAL.PRIVACY_POLICY_URL }, ['PRIVACY_POLICY_URL']],
+    ['both', { ...local, IMAGE_BASE: REAL.IMAGE_BASE, PRIVACY_POLICY_URL: REAL.PRIVACY_POLICY_URL }, ['IMAGE_BASE', 'PRIVACY_POLICY_URL']],
+    ['images on another loopback host', { ...local, IMAGE_BASE: 'http://127.0.0.1:9000/festas/eventos/_lib/file/img/' }, []],
+    [
+      "the maker's real site and store links",
+      { ...local, MAKER_WEBSITE: REAL.MAKER_WEBSITE, IOS_STORE_LINK: REAL.IOS_STORE_LINK, ANDROID_STORE_LINK: REAL.ANDROID_STORE_LINK },
+      [],
+    ],
+  ];
+  for (const [what, env, names] of mixed) {
+    it(`a local service with ${what}: ${names.length ? 'refused' : 'accepted'}`, () => {
+      const found = problems(env);
+      assert.deepEqual(
+        found.map((line) => line.split(' ')[0]),
+        names,
+        found.join('\n'),
+      );
+      for (const line of found) assert.match(line, /while SERVICE_BASE is on the local host localhost:8787/);
+    });
+  }
+
+  it('a build with every setting real builds', () => {
+    assert.deepEqual(problems(REAL), []);
+  });
+
   it('one line says what the build targets, the token masked', () => {
     const line = describeTarget(readSettings(REAL));
     assert.match(
       line,
-      /^Building for the event service at eventos\.example\.com \(https:\/\/eventos\.example\.com\/app\/festas\/eventos\/background\/, images on the same host, token \*{19}\)$/,
+      /^Building for the event service at eventos\.convites-da-ana\.com\.br \(https:\/\/eventos\.convites-da-ana\.com\.br\/app\/festas\/eventos\/background\/, images on the same host, token \*{19}\)$/,
     );
     assert.match(
       describeTarget(readSettings({})),
@@ -150,8 +267,8 @@ describe('the page a build starts from', () => {
         // Characters of an address that HTML or CSS would read otherwise, if written as they are (the settings encode quotes).
         {
           ...REAL,
-          SERVICE_BASE: `https://eventos.example.com/a&b'c/festas/eventos/background/`,
-          IMAGE_BASE: `https://eventos.example.com/a&b'c/festas/eventos/_lib/file/img/`,
+          SERVICE_BASE: `https://${HOST}/a&b'c/festas/eventos/background/`,
+          IMAGE_BASE: `https://${HOST}/a&b'c/festas/eventos/_lib/file/img/`,
         },
       ]) {
         const index = join(dir, 'index.html');

@@ -2,6 +2,8 @@
 // reference event service so that one value configures both.
 
 export interface Settings {
+  APP_ID: string;
+  APP_NAME: string;
   SERVICE_BASE: string;
   IMAGE_BASE: string;
   SERVICE_TOKEN: string;
@@ -23,6 +25,8 @@ const PRIVACY_PAGE_PATH = '../privacidade.html';
 
 // Development values; a real build sets every one of them.
 export const DEFAULTS: Settings = {
+  APP_ID: 'br.com.convite.app',
+  APP_NAME: 'Convite',
   SERVICE_BASE: `${local}/background/`,
   IMAGE_BASE: `${local}/_lib/file/img/`,
   SERVICE_TOKEN: 'dev_token0123456789',
@@ -91,32 +95,104 @@ export function checkToken(name: string, value: string): string {
   return value;
 }
 
+// Java reserves these words, and the Android activity's package is named after the app id.
+const JAVA_WORDS = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends final finally ' +
+    'float for goto if implements import instanceof int interface long native new package private protected public return short ' +
+    'static strictfp super switch synchronized this throw throws transient try void volatile while true false null'
+  ).split(' '),
+);
+
+/** An id that both shells take: an Android package name that is also an iOS bundle id. */
+export function checkAppId(name: string, value: string): string {
+  const parts = value.split('.');
+  if (parts.length < 2 || !parts.every((part) => /^[A-Za-z][A-Za-z0-9]*$/.test(part))) {
+    refuse(
+      `${name} must be a reverse-DNS name such as br.com.yourcompany.festa: two or more parts joined by dots, each a letter and then letters or digits (Android takes no hyphen, iOS no underscore), got "${value}"`,
+    );
+  }
+  const word = parts.find((part) => JAVA_WORDS.has(part));
+  if (word)
+    refuse(`${name} must not have "${word}" as a part: Java reserves the word, and the Android activity's package is named after the id`);
+  return value;
+}
+
+function appName(name: string, value: string): string {
+  if (!/^\S(.*\S)?$/u.test(value) || /\p{Cc}/u.test(value)) {
+    refuse(`${name} must be the app's name on one line, without blanks at either end, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 const NAMES = Object.keys(DEFAULTS) as (keyof Settings)[];
+
+// The addresses that lead away from the event service; every other address is the service's or goes with it.
+const OUTSIDE_THE_SERVICE: readonly string[] = ['IOS_STORE_LINK', 'ANDROID_STORE_LINK', 'MAKER_WEBSITE'];
+
+const webUrl = (value: string): URL | null => {
+  const url = URL.parse(value);
+  return url && (url.protocol === 'http:' || url.protocol === 'https:') ? url : null;
+};
+
+/** The host name that a setting's value names: of a web address, an e-mail address, a bare host name, or an app id read backwards. */
+function hostOf(name: keyof Settings, value: string): string | null {
+  if (name === 'APP_ID') return value.split('.').reverse().join('.').toLowerCase();
+  const url = webUrl(value);
+  if (url) return url.hostname;
+  return (/^[^\s@]+@([^\s@]+)$/.exec(value) ?? /^([a-z0-9-]+(?:\.[a-z0-9-]+)+)\.?(?:\/\S*)?$/i.exec(value))?.[1].toLowerCase() ?? null;
+}
+
+/** Names kept for examples and tests, which no real app can use. */
+const isReservedHost = (host: string): boolean => /(^|\.)(example\.(com|net|org)|example|test|invalid|localhost)\.?$/i.test(host);
+
+/** A store link's app id of zeros (`…/id0000000000`, `…?id=000`) stands for a link not made yet. */
+const hasZeroAppId = (url: URL): boolean =>
+  url.pathname.split('/').some((segment) => /^id0+$/i.test(segment)) || /^0+$/.test(url.searchParams.get('id') ?? '');
 
 /**
  * Reads the settings from `env`, falling back to the development values while the service base is a
- * loopback host. Any other host is a real build: every setting must then be given, the development
- * token is refused, both bases use https: and the images come from the service's host. Throws one
- * SettingsError listing every refused setting.
+ * loopback host; the service's own addresses then stay on loopback hosts too. Any other host is a
+ * real build: every setting must then be given and none may keep its development value or a
+ * placeholder (a name reserved for examples, a store id of zeros, "..."), the service's addresses use
+ * https: and the images come from the service's host. Throws one SettingsError with one line for each
+ * refused setting.
  */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
-  const problems: string[] = [];
+  // The first reason found for each setting; one line each.
+  const refused = new Map<keyof Settings, string>();
+  const add = (name: keyof Settings, line: string) => {
+    if (!refused.has(name)) refused.set(name, line);
+  };
   const service = URL.parse(env['SERVICE_BASE'] ?? DEFAULTS.SERVICE_BASE);
   const real = service !== null && !isLoopbackHost(service.hostname);
+  const host = service?.hostname ?? '';
   const localPrivacy = service && !real ? new URL(PRIVACY_PAGE_PATH, service).href : DEFAULTS.PRIVACY_POLICY_URL;
   const get = (name: keyof Settings) => env[name] ?? (name === 'PRIVACY_POLICY_URL' ? localPrivacy : DEFAULTS[name]);
+  const placeholder = (name: keyof Settings, value: string | undefined): string | undefined => {
+    if (!value) return `${name} must be set for a build against ${host}: it would keep its development value`;
+    if (value === DEFAULTS[name])
+      return `${name} is its development value "${name === 'SERVICE_TOKEN' ? '***' : value}": a build against ${host} needs its own`;
+    if (value.includes('...')) return `${name} holds "...", a placeholder: a build against ${host} needs the real value`;
+    return undefined;
+  };
   const checked = (name: keyof Settings, check: (value: string) => string): string => {
-    // For a real build a missing value gets its own line below.
-    if (real && !env[name]) return DEFAULTS[name];
+    const line = real ? placeholder(name, env[name]) : undefined;
+    if (line) {
+      add(name, line);
+      return DEFAULTS[name];
+    }
     try {
       return check(get(name));
     } catch (error) {
       if (!(error instanceof SettingsError)) throw error;
-      problems.push(...error.problems);
+      add(name, error.problems[0]);
       return DEFAULTS[name];
     }
   };
   const settings: Settings = {
+    APP_ID: checked('APP_ID', (v) => checkAppId('APP_ID', v)),
+    APP_NAME: checked('APP_NAME', (v) => appName('APP_NAME', v)),
     SERVICE_BASE: checked('SERVICE_BASE', (v) => webAddress('SERVICE_BASE', v, 'festas/eventos/background/')),
     IMAGE_BASE: checked('IMAGE_BASE', (v) => webAddress('IMAGE_BASE', v, 'festas/eventos/_lib/file/img/')),
     SERVICE_TOKEN: checked('SERVICE_TOKEN', (v) => checkToken('SERVICE_TOKEN', v)),
@@ -132,30 +208,43 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     PRIVACY_POLICY_URL: checked('PRIVACY_POLICY_URL', (v) => webAddress('PRIVACY_POLICY_URL', v)),
   };
 
-  if (real) {
-    const host = service.hostname;
-    for (const name of NAMES) {
-      if (!env[name]) problems.push(`${name} must be set for a build against ${host}: it would keep its development value`);
-    }
-    if (env['SERVICE_TOKEN'] === DEFAULTS.SERVICE_TOKEN) {
-      problems.push(`SERVICE_TOKEN is the development token: a build against ${host} needs the service's own token`);
-    }
-    for (const name of ['SERVICE_BASE', 'IMAGE_BASE'] as const) {
-      const url = env[name] ? URL.parse(env[name]) : null;
-      if (url?.protocol === 'http:') {
-        problems.push(
-          `${name} must use https: for a build against ${host} (Android refuses cleartext, and the password travels in the query)`,
+  for (const name of NAMES) {
+    if (refused.has(name)) continue;
+    const value = settings[name];
+    const url = webUrl(value);
+    const ofService = url !== null && !OUTSIDE_THE_SERVICE.includes(name);
+    if (!real) {
+      // A local service beside a real address of its own makes a mixed app.
+      if (ofService && name !== 'SERVICE_BASE' && env[name] && !isLoopbackHost(url.hostname)) {
+        add(
+          name,
+          `${name} is on ${url.hostname} while SERVICE_BASE is on the local host ${service?.host}: keep it local, or set SERVICE_BASE and every other setting for a real build`,
         );
       }
+      continue;
     }
-    if (env['PRIVACY_POLICY_URL'] && URL.parse(env['PRIVACY_POLICY_URL'])?.protocol === 'http:') {
-      problems.push(`PRIVACY_POLICY_URL must use https: for a build against ${host} (the stores ask for a secure page)`);
-    }
-    const images = env['IMAGE_BASE'] ? URL.parse(env['IMAGE_BASE']) : null;
-    if (images && images.hostname !== host) {
-      problems.push(`IMAGE_BASE must be on the service's host ${host}, got ${images.hostname}`);
+    const named = hostOf(name, value);
+    if (named && isReservedHost(named)) {
+      add(name, `${name} names ${named}, a name reserved for examples: a build against ${host} needs the maker's own`);
+    } else if (url && name.endsWith('_STORE_LINK') && hasZeroAppId(url)) {
+      add(name, `${name} has an app id of zeros, a placeholder: give the store page of the app itself (README, Publishing)`);
+    } else if (ofService && url.protocol === 'http:') {
+      const why =
+        name === 'SERVICE_BASE' || name === 'IMAGE_BASE'
+          ? 'Android refuses cleartext, and the password travels in the query'
+          : 'the stores ask for secure pages';
+      add(name, `${name} must use https: for a build against ${host} (${why})`);
+    } else if (ofService && isLoopbackHost(url.hostname)) {
+      add(
+        name,
+        `${name} is on the loopback host ${url.hostname}, which on a phone is the phone itself: a build against ${host} needs the real address`,
+      );
+    } else if (name === 'IMAGE_BASE' && url?.hostname !== host) {
+      add(name, `IMAGE_BASE must be on the service's host ${host}, got ${url?.hostname}`);
     }
   }
+  // In the order of the settings, one line each.
+  const problems = NAMES.flatMap((name) => refused.get(name) ?? []);
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

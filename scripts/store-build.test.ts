@@ -154,3 +154,41 @@ describe('Android release signing', () => {
     ]);
   });
 });
+
+describe('what an upload declares', () => {
+  it("iOS: the app uses no encryption of its own beyond the system's HTTPS, so App Store Connect asks nothing at upload", () => {
+    const info = plist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
+    assert.equal(info['ITSAppUsesNonExemptEncryption'], false);
+  });
+
+  it("Android: no backup and no move to a new phone takes any of the app's data", () => {
+    const xml = (file: string) => new JSDOM(read(file), { contentType: 'text/xml' }).window.document;
+    const ns = 'http://schemas.android.com/apk/res/android';
+    const application = xml('android/app/src/main/AndroidManifest.xml').querySelector('application')!;
+    assert.equal(application.getAttributeNS(ns, 'allowBackup'), 'false');
+    const rules = application.getAttributeNS(ns, 'dataExtractionRules');
+    assert.equal(rules, '@xml/data_extraction_rules');
+    const document = xml('android/app/src/main/res/xml/data_extraction_rules.xml');
+    // Every domain that Android backs up or moves, each excluded whole, and nothing included.
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = document.querySelector(`data-extraction-rules > ${kind}`);
+      assert.ok(section, `no <${kind}>`);
+      assert.deepEqual(
+        [...section.children].map((rule) => [rule.tagName, rule.getAttribute('domain'), rule.getAttribute('path')]),
+        domains.map((domain) => ['exclude', domain, '.']),
+        kind,
+      );
+    }
+  });
+});
