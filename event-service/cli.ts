@@ -2,22 +2,24 @@
 //   seed [files...]       reload seed files (demo by default), replacing the events whose logins they name
 //   add-event file.json   add events, replacing any stored event of the same login
 //   backup copy.db        a consistent copy of the database, also while the service runs
-//   report id_evento      the event's answers and messages as CSV, for its hosts
+//   report id_evento [--output file.csv]
+//                         the event's answers and messages as CSV, for its hosts (a file: made 0600)
 //   remove-message id_convidado, block-guest id_convidado, unblock-guest id_convidado, reset-demo
 //                         acting on a reported message (moderation.ts)
 //   restore copy.db       put a backup in place of the database, the service stopped
-import { chmodSync, chownSync, closeSync, existsSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
 import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig } from './config.ts';
-import { damage, isBusy, isDamaged, isDiskFull, openDb } from './db.ts';
+import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './db.ts';
+import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './files.ts';
 import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
-import { reportCsv } from './report.ts';
+import { reportCsv, writeReport } from './report.ts';
 import { makePassword } from './passwords.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
 
 const usage =
-  'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento' +
+  'usage: cli.ts seed [seed.json ...] | add-event event.json [...] | backup copy.db | report id_evento [--output file.csv]' +
   ' | remove-message id_convidado | block-guest id_convidado | unblock-guest id_convidado | reset-demo | restore copy.db';
 
 const GUEST_COMMANDS = { 'remove-message': removeMessage, 'block-guest': blockGuest, 'unblock-guest': unblockGuest };
@@ -52,6 +54,8 @@ function openForReading(file: string, { check = true } = {}): DatabaseSync {
     if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'events'").get() === undefined) {
       throw new CommandError(`${file} holds no event database (an empty file, or another program's)`);
     }
+    const differs = schemaDifference(db);
+    if (differs) throw new CommandError(`${file} is not this service's database (${differs})`);
     return db;
   } catch (err) {
     db?.close();
@@ -105,8 +109,9 @@ async function restore(copy: string, target: string) {
     const problem = damage(source, { full: true });
     if (problem) throw new CommandError(`${copy} is damaged (${problem}); nothing was changed`);
     checkNotInUse(target);
-    mkdirSync(dirname(target), { recursive: true });
+    makePrivateDir(dirname(target));
     removeWithSideFiles(staged);
+    createPrivateFile(staged, { exclusive: true });
     try {
       await backup(source, staged, { rate: 1_000_000_000 });
     } catch (err) {
@@ -118,10 +123,9 @@ async function restore(copy: string, target: string) {
     source.close();
   }
   fsyncPath(staged);
-  // The restored file keeps the owner and mode of the one it replaces (the service may run as another user).
+  // The restored file keeps the owner of the one it replaces (the service may run as another user), and is private.
   if (existsSync(target)) {
-    const { mode, uid, gid } = statSync(target);
-    chmodSync(staged, mode & 0o777);
+    const { uid, gid } = statSync(target);
     try {
       chownSync(staged, uid, gid);
     } catch {
@@ -142,6 +146,8 @@ async function restore(copy: string, target: string) {
   for (const suffix of ['', ...SIDE_FILES]) {
     if (!existsSync(target + suffix)) continue;
     renameSync(target + suffix, aside + suffix);
+    // An older version made its files readable by all: the set aside holds every answer too.
+    chmodSync(aside + suffix, PRIVATE_FILE);
     moved.push(aside + suffix);
   }
   renameSync(staged, target);
@@ -158,6 +164,7 @@ async function main(argv: string[]): Promise<number> {
     if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
     const db = openForReading(config.dbFile, { check: false });
     try {
+      createPrivateFile(target, { exclusive: true });
       // One step copies every page under one read snapshot; the service goes on writing meanwhile.
       const pages = await backup(db, target, { rate: 1_000_000_000 });
       // A copy of a damaged file is no backup: checked in full, and not kept.
@@ -181,15 +188,19 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (command === 'report') {
-    if (args.length !== 1 || !isIdArg(args[0])) throw new UsageError(usage);
+    const [id, ...rest] = args;
+    const output = rest.length === 2 && rest[0] === '--output' ? fromRunFolder(rest[1]) : undefined;
+    if (!isIdArg(id ?? '') || (rest.length > 0 && output === undefined)) throw new UsageError(usage);
+    if (output !== undefined && existsSync(output)) throw new CommandError(`${output} exists already: name a new file`);
     const db = openForReading(config.dbFile);
     try {
-      const csv = reportCsv(db, Number(args[0]));
+      const csv = reportCsv(db, Number(id));
       if (csv === null) {
         const none = (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
-        throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${args[0]}`);
+        throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${id}`);
       }
-      process.stdout.write(csv);
+      if (output === undefined) process.stdout.write(csv);
+      else writeReport(output, csv);
     } finally {
       db.close();
     }
@@ -251,7 +262,13 @@ try {
   if (err instanceof UsageError) {
     console.error(err.message);
     process.exitCode = 2;
-  } else if (err instanceof SeedError || err instanceof SettingsError || err instanceof CommandError || err instanceof ModerationError) {
+  } else if (
+    err instanceof SeedError ||
+    err instanceof SettingsError ||
+    err instanceof CommandError ||
+    err instanceof ModerationError ||
+    err instanceof SchemaError
+  ) {
     console.error(`error: ${err.message}`);
     process.exitCode = 1;
   } else if ((err as { code?: string }).code === 'ERR_SQLITE_ERROR') {
