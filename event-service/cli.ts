@@ -200,7 +200,13 @@ async function main(argv: string[]): Promise<number> {
         throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${id}`);
       }
       if (output === undefined) process.stdout.write(csv);
-      else writeReport(output, csv);
+      else {
+        try {
+          writeReport(output, csv);
+        } catch (err) {
+          throw new CommandError(`cannot write ${output}: ${(err as Error).message}`);
+        }
+      }
     } finally {
       db.close();
     }

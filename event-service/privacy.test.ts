@@ -66,6 +66,9 @@ describe('the files the service and its commands make', () => {
       const again = await runCli(env, 'report', '7', '--output', report);
       assert.equal(again.code, 1);
       assert.match(again.stderr, /respostas\.csv exists already/);
+      const nowhere = await runCli(env, 'report', '7', '--output', join(tmp.dir, 'nada', 'r.csv'));
+      assert.equal(nowhere.code, 1);
+      assert.match(nowhere.stderr, /^error: cannot write .*r\.csv: ENOENT/);
     } finally {
       await service.stop();
     }

@@ -2,7 +2,7 @@
 // separator the spreadsheet is told to split by.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
@@ -65,26 +65,31 @@ describe('the report opened in LibreOffice Calc', () => {
     const out = join(tmp.dir, `out-${separator.charCodeAt(0)}`);
     // Separator, text delimiter ("), UTF-8, from line 1: Calc's import options by their codes.
     const filter = `CSV:${separator.charCodeAt(0)},34,76,1`;
-    const run = spawnSync(
-      'soffice',
-      [
-        `-env:UserInstallation=${pathToFileURL(join(tmp.dir, 'profile')).href}`,
-        '--headless',
-        '--norestore',
-        `--infilter=${filter}`,
-        '--convert-to',
-        'fods',
-        '--outdir',
-        out,
-        ...files,
-      ],
-      { encoding: 'utf8', timeout: 150_000 },
+    const convert = () =>
+      spawnSync(
+        'soffice',
+        [
+          `-env:UserInstallation=${pathToFileURL(join(tmp.dir, 'profile')).href}`,
+          '--headless',
+          '--norestore',
+          `--infilter=${filter}`,
+          '--convert-to',
+          'fods',
+          '--outdir',
+          out,
+          ...files,
+        ],
+        { encoding: 'utf8', timeout: 150_000 },
+      );
+    const converted = files.map((f) => join(out, f.replace(/^.*\//, '').replace(/\.csv$/, '.fods')));
+    // Once more after a failure: the first start makes Calc's profile, which a busy machine may cut short.
+    let run = convert();
+    if (run.status !== 0 || !converted.every((f) => existsSync(f))) run = convert();
+    assert.ok(
+      converted.every((f) => existsSync(f)),
+      `Calc converted nothing: ${run.stdout}${run.stderr}`,
     );
-    assert.equal(run.status, 0, `${run.stdout}${run.stderr}`);
-    return files.map((f) => {
-      const name = f.replace(/^.*\//, '').replace(/\.csv$/, '.fods');
-      return [...readFileSync(join(out, name), 'utf8').matchAll(/table:formula="([^"]*)"/g)].map((m) => m[1]);
-    });
+    return converted.map((f) => [...readFileSync(f, 'utf8').matchAll(/table:formula="([^"]*)"/g)].map((m) => m[1]));
   };
 
   it('shows every message as text under each separator', { timeout: 600_000 }, async (t) => {
