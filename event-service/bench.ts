@@ -7,6 +7,7 @@
 // crowd's addresses (127.0.0.x) in X-Forwarded-For, since each client may write 1,200 times a
 // minute. The floods come from one client each, as an attacker's would; the other probes connect
 // from addresses of their own.
+// Last, the word filter's own cost for a message of 2,000 characters, in this process.
 // BENCH_SECONDS and BENCH_CONNECTIONS override the defaults.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -14,6 +15,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { DEMO_SEED } from './config.ts';
+import { WordFilter, words } from './moderation.ts';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
 import { spawnService, tempDir } from './testing.ts';
 
@@ -266,3 +268,22 @@ console.log(fline(floodHeader));
 console.log(`|${fw.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
 for (const r of floodRows) console.log(fline(r));
 if (memoryLines.length > 0) console.log(`\n${memoryLines.join('\n')}`);
+
+// The filter runs in the handler before the write: its time per message of the longest size.
+function filterCost(): string {
+  const listed = Array.from({ length: 50 }, (_, i) => words(`palavrão${i} expressão feia ${i}`));
+  const filter = new WordFilter(listed);
+  const phrase = 'Parabéns aos noivos, Conceição e João! Muita saúde, amor e paz 🎉 p. ex. 15 anos, mesa 12. ';
+  const message = Array.from(phrase.repeat(40)).slice(0, 2000).join('');
+  for (let i = 0; i < 200; i++) filter.matches(message);
+  const times: number[] = [];
+  const until = performance.now() + Math.min(seconds, 2) * 1000;
+  while (performance.now() < until) {
+    const start = performance.now();
+    filter.matches(message);
+    times.push((performance.now() - start) * 1000);
+  }
+  const us = (v: number) => (v < 100 ? v.toFixed(1) : String(Math.round(v)));
+  return `Word filter (50 phrases listed), one message of 2,000 characters: p50 ${us(pct(times, 50))} µs, p99 ${us(pct(times, 99))} µs per message`;
+}
+console.log(`\n${filterCost()}`);

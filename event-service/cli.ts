@@ -8,7 +8,6 @@ import {
   closeSync,
   existsSync,
   fsyncSync,
-  mkdirSync,
   openSync,
   readFileSync,
   renameSync,
@@ -21,10 +20,11 @@ import { DatabaseSync, backup } from 'node:sqlite';
 import { parseArgs } from 'node:util';
 import { ApplyError, applyEvents, exportEvent } from './apply.ts';
 import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig, type ServiceConfig } from './config.ts';
-import { damage, isBusy, isDamaged, isDiskFull, openDb } from './db.ts';
+import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './db.ts';
 import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './events.ts';
+import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './files.ts';
 import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
-import { reportCsv } from './report.ts';
+import { reportCsv, writeReport } from './report.ts';
 import { SeedError, loadSeed, readSeedFile } from './seed.ts';
 
 class UsageError extends Error {}
@@ -53,6 +53,8 @@ function openForReading(file: string, { check = true } = {}): DatabaseSync {
     if (db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'events'").get() === undefined) {
       throw new CommandError(`${file} holds no event database (an empty file, or another program's)`);
     }
+    const differs = schemaDifference(db);
+    if (differs) throw new CommandError(`${file} is not this service's database (${differs})`);
     return db;
   } catch (err) {
     db?.close();
@@ -106,8 +108,9 @@ async function restore(copy: string, target: string) {
     const problem = damage(source, { full: true });
     if (problem) throw new CommandError(`${copy} is damaged (${problem}); nothing was changed`);
     checkNotInUse(target);
-    mkdirSync(dirname(target), { recursive: true });
+    makePrivateDir(dirname(target));
     removeWithSideFiles(staged);
+    createPrivateFile(staged, { exclusive: true });
     try {
       await backup(source, staged, { rate: 1_000_000_000 });
     } catch (err) {
@@ -119,10 +122,9 @@ async function restore(copy: string, target: string) {
     source.close();
   }
   fsyncPath(staged);
-  // The restored file keeps the owner and mode of the one it replaces (the service may run as another user).
+  // The restored file keeps the owner of the one it replaces (the service may run as another user), and is private.
   if (existsSync(target)) {
-    const { mode, uid, gid } = statSync(target);
-    chmodSync(staged, mode & 0o777);
+    const { uid, gid } = statSync(target);
     try {
       chownSync(staged, uid, gid);
     } catch {
@@ -143,6 +145,8 @@ async function restore(copy: string, target: string) {
   for (const suffix of ['', ...SIDE_FILES]) {
     if (!existsSync(target + suffix)) continue;
     renameSync(target + suffix, aside + suffix);
+    // An older version made its files readable by all: the set aside holds every answer too.
+    chmodSync(aside + suffix, PRIVATE_FILE);
     moved.push(aside + suffix);
   }
   renameSync(staged, target);
@@ -358,9 +362,12 @@ const COMMANDS: Record<string, Command> = {
   },
   report: {
     args: [{ name: 'Id_Evento', kind: 'id' }],
+    options: { output: { type: 'string', help: 'write the CSV to this new file (made readable by its owner only) instead' } },
     help: 'One event\'s guests, answers and messages as CSV (UTF-8, cells split by ";") on standard output, for its hosts.',
     example: `${RUN} report 7 > respostas.csv`,
-    run: async ({ args, config }) => {
+    run: async ({ args, options, config }) => {
+      const output = typeof options.output === 'string' ? fromRunFolder(options.output) : undefined;
+      if (output !== undefined && existsSync(output)) throw new CommandError(`${output} exists already: name a new file`);
       await withDb(
         config.dbFile,
         (db) => {
@@ -369,7 +376,14 @@ const COMMANDS: Record<string, Command> = {
             const none = (db.prepare('SELECT count(*) AS n FROM events').get() as { n: number }).n === 0;
             throw new CommandError(none ? `${config.dbFile} holds no event yet` : `no event with Id_Evento ${args[0]}`);
           }
-          process.stdout.write(csv);
+          if (output === undefined) process.stdout.write(csv);
+          else {
+            try {
+              writeReport(output, csv);
+            } catch (err) {
+              throw new CommandError(`cannot write ${output}: ${(err as Error).message}`);
+            }
+          }
         },
         openForReading,
       );
@@ -421,6 +435,7 @@ async function backupTo(dbFile: string, target: string): Promise<number> {
   if (existsSync(target)) throw new CommandError(`${target} exists already: name a new file`);
   const db = openForReading(dbFile, { check: false });
   try {
+    createPrivateFile(target, { exclusive: true });
     // One step copies every page under one read snapshot; the service goes on writing meanwhile.
     const pages = await backup(db, target, { rate: 1_000_000_000 });
     // The copy stands alone: no journal beside it to keep with it.
@@ -557,6 +572,7 @@ try {
     err instanceof SettingsError ||
     err instanceof CommandError ||
     err instanceof ModerationError ||
+    err instanceof SchemaError ||
     err instanceof ApplyError ||
     err instanceof EventError
   ) {

@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { createPrivateFile, makePrivateDir } from './files.ts';
 
 export const PHOTO_FIELDS = [
   ...Array.from({ length: 10 }, (_, i) => `Foto_Pre${i + 1}`),
@@ -101,20 +101,123 @@ const BACKFILL_USED_IDS = `INSERT OR IGNORE INTO used_ids (id)
   SELECT id_evento FROM events UNION SELECT id_casamento FROM events
   UNION SELECT id_convidado FROM guests UNION SELECT id_estado FROM partner_states`;
 
+/** A database file whose tables are not the ones this service makes: one line says what differs. */
+export class SchemaError extends Error {}
+
+// Tables that databases of an older version lack: the open adds them.
+const ADDED_LATER = new Set(['meta', 'blocked_guests', 'used_ids']);
+// Columns likewise: the open adds them.
+const COLUMNS_ADDED_LATER = new Set(['guests.written_at']);
+
+interface TableShape {
+  type: string;
+  strict: boolean;
+  columns: Map<string, string>;
+}
+
+function shapeOf(db: DatabaseSync): Map<string, TableShape> {
+  const tables = db
+    .prepare("SELECT name, type, strict FROM pragma_table_list WHERE schema = 'main' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .all() as { name: string; type: string; strict: number }[];
+  const columns = db.prepare('SELECT name, type, "notnull" AS nn, dflt_value AS dflt, pk, hidden FROM pragma_table_xinfo(?)');
+  const shape = new Map<string, TableShape>();
+  for (const t of tables) {
+    const cols = columns.all(t.name) as { name: string; type: string; nn: number; dflt: string | null; pk: number; hidden: number }[];
+    shape.set(t.name, {
+      type: t.type,
+      strict: t.strict === 1,
+      columns: new Map(
+        cols.map((c) => [
+          c.name,
+          [
+            c.type || 'untyped',
+            c.nn ? 'NOT NULL' : '',
+            c.dflt === null ? '' : `DEFAULT ${c.dflt}`,
+            c.pk ? `primary key ${c.pk}` : '',
+            c.hidden ? 'hidden' : '',
+          ]
+            .filter(Boolean)
+            .join(' '),
+        ]),
+      ),
+    });
+  }
+  return shape;
+}
+
+let serviceShape: Map<string, TableShape> | undefined;
+const expectedShape = () => {
+  if (!serviceShape) {
+    const db = new DatabaseSync(':memory:');
+    db.exec(SCHEMA);
+    serviceShape = shapeOf(db);
+    db.close();
+  }
+  return serviceShape;
+};
+
+/**
+ * How the file's tables differ from the ones this service makes, in a few words, or null when
+ * they are the same, when the file holds no table yet, or when it lacks only tables or columns
+ * that an older version did not have.
+ */
+export function schemaDifference(db: DatabaseSync): string | null {
+  const found = shapeOf(db);
+  if (found.size === 0) return null;
+  const expected = expectedShape();
+  const differences: string[] = [];
+  for (const [name, table] of found) {
+    if (!expected.has(name)) differences.push(`a ${table.type} ${name} of its own`);
+  }
+  for (const [name, want] of expected) {
+    const have = found.get(name);
+    if (!have) {
+      if (!ADDED_LATER.has(name)) differences.push(`no table ${name}`);
+      continue;
+    }
+    if (have.type !== want.type) {
+      differences.push(`${name} is a ${have.type}`);
+      continue;
+    }
+    for (const column of want.columns.keys()) {
+      if (!have.columns.has(column) && !COLUMNS_ADDED_LATER.has(`${name}.${column}`)) differences.push(`no column ${name}.${column}`);
+    }
+    for (const [column, def] of have.columns) {
+      const wanted = want.columns.get(column);
+      if (wanted === undefined) differences.push(`a column ${name}.${column} of its own`);
+      else if (def !== wanted) differences.push(`column ${name}.${column} is ${def}, not ${wanted}`);
+    }
+    if (have.strict !== want.strict) differences.push(`table ${name} is not STRICT`);
+  }
+  if (differences.length === 0) return null;
+  const shown = differences.slice(0, 4).join('; ');
+  return differences.length > 4 ? `${shown}; and ${differences.length - 4} more` : shown;
+}
+
 /**
  * Opens (creating if needed) the database; ':memory:' for tests. `exclusive`: this connection alone
  * uses the file and keeps the WAL index in its own memory, for a disk with no room for the -shm file.
  */
 export function openDb(file: string, { exclusive = false } = {}): DatabaseSync {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    makePrivateDir(dirname(file));
+    try {
+      createPrivateFile(file);
+    } catch {
+      /* a folder that takes no file: SQLite says so below */
+    }
+  }
   const db = new DatabaseSync(file, { enableForeignKeyConstraints: true });
   try {
     if (exclusive) db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA busy_timeout = 5000');
+    // Checked before anything is written: another program's file is left as it was.
+    const differs = schemaDifference(db);
+    if (differs) throw new SchemaError(`${file} is not this service's database (${differs}); nothing was changed`);
     db.exec('PRAGMA journal_mode = WAL');
     // FULL: a commit is on disk before the write is acknowledged, even across a power cut.
     db.exec('PRAGMA synchronous = FULL');
     db.exec('PRAGMA foreign_keys = ON');
-    db.exec('PRAGMA busy_timeout = 5000');
     const hadEvents = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'events'").get() !== undefined;
     const hadUsedIds = db.prepare("SELECT 1 FROM sqlite_schema WHERE name = 'used_ids'").get() !== undefined;
     db.exec(SCHEMA);

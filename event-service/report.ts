@@ -1,17 +1,20 @@
+import { writeFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
+import { createPrivateFile } from './files.ts';
 
-// A spreadsheet runs a cell that starts with = + - @, a tab or a CR as a formula: a guest's
-// message must stay text.
+// A spreadsheet runs a cell that starts with = + - @, a tab or a CR as a formula, also after
+// blanks or control characters that it skips: a guest's message must stay text.
 
-// Cells are split by ";", as a spreadsheet set up for Brazil reads them. A cell holding either
-// separator or a line break is quoted. One set up for "," splits at every comma and line break,
-// quotes or not: what follows one of them inside a text is made safe as a cell's start is.
+// Cells are split by ";", as a spreadsheet set up for Brazil reads them. A cell holding a
+// separator (";", "," or a tab) or a line break is quoted. One set up for another separator may
+// split at each of them, quotes or not: what follows one inside a text is made safe as a cell's
+// start is.
 const SEPARATOR = ';';
-const STARTS = /(?<=^|[,;\r\n])(?=[=+\-@\t\r])/g;
+const STARTS = /(?<=^|[,;\t\r\n])(?=[\s\p{Cc}\p{Cf}]*[=+\-@\t\r])/gu;
 
-function cell(value: string): string {
+export function cell(value: string): string {
   const text = value.replace(STARTS, "'");
-  return /[";,\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  return /[";,\t\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /** One event's guests, answers and messages as CSV (UTF-8 with BOM, cells split by ";", CRLF), or null for an unknown event. */
@@ -43,4 +46,10 @@ export function reportCsv(db: DatabaseSync, idEvento: number): string | null {
   }
   // The BOM lets Excel read the accents as UTF-8.
   return `\uFEFF${lines.map((l) => l.map(cell).join(SEPARATOR)).join('\r\n')}\r\n`;
+}
+
+/** Writes a report to a new file that only its owner may read (it holds every guest's name and message). */
+export function writeReport(file: string, csv: string) {
+  createPrivateFile(file, { exclusive: true });
+  writeFileSync(file, csv);
 }

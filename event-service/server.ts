@@ -1,7 +1,9 @@
+import { dirname } from 'node:path';
 import Fastify from 'fastify';
 import service, { serverOptions, type AppOptions } from './app.ts';
 import { readServiceConfig } from './config.ts';
-import { checkWritable, damage, isDamaged, isDiskFull, openDb } from './db.ts';
+import { SchemaError, checkWritable, damage, isDamaged, isDiskFull, openDb } from './db.ts';
+import { openToOthers } from './files.ts';
 import { readWordFilter, type WordFilter } from './moderation.ts';
 import { seedAtStart } from './seed.ts';
 
@@ -26,6 +28,7 @@ const damaged = (problem: string) =>
 try {
   db = openDb(config.dbFile);
 } catch (err) {
+  if (err instanceof SchemaError) fail(err.message);
   if (isDamaged(err)) fail(damaged((err as Error).message));
   // A read-only mount, a file without write permission, a folder that cannot be made.
   if (!isDiskFull(err)) fail(cannotWrite(err));
@@ -81,6 +84,14 @@ try {
   fail(`cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
 }
 app.log.info({ dbFile: config.dbFile, seeded }, 'event service ready');
+// The folder is the operator's and stays as it is; files made in it are private, older ones may not be.
+const dirMode = config.dbFile === ':memory:' ? null : openToOthers(dirname(config.dbFile));
+if (dirMode !== null) {
+  app.log.warn(
+    { dbFile: config.dbFile, mode: dirMode.toString(8) },
+    'other users of this machine can list the database folder: make it 0700 (chmod 700) unless it is shared on purpose',
+  );
+}
 if (diskFull || alone) {
   app.log.warn(
     { dbFile: config.dbFile },
