@@ -20,6 +20,7 @@ const REAL = {
   CONTACT_PHONE: '+5511912345678',
   WHATSAPP_NUMBER: '+5511987654321',
   PRIVACY_POLICY_URL: 'https://eventos.example.com/privacidade',
+  TERMS_URL: 'https://eventos.example.com/termos',
 };
 
 describe('readSettings', () => {
@@ -57,6 +58,8 @@ describe('readSettings', () => {
     ['MAKER_WEBSITE_TEXT', { MAKER_WEBSITE_TEXT: ' ' }],
     ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'privacidade.html' }],
     ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'data:text/html,oi' }],
+    ['TERMS_URL', { TERMS_URL: 'termos.html' }],
+    ['TERMS_URL', { TERMS_URL: 'javascript:alert(1)' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses a malformed ${name}: ${JSON.stringify(Object.values(env)[0])}`, () => {
@@ -98,6 +101,8 @@ describe('a build against a real service', () => {
       ['CONTACT_PHONE', 'MAKER_WEBSITE_TEXT'],
     ],
     ['a privacy page on plain http', { ...REAL, PRIVACY_POLICY_URL: 'http://eventos.example.com/privacidade' }, ['PRIVACY_POLICY_URL']],
+    ['terms on plain http', { ...REAL, TERMS_URL: 'http://eventos.example.com/termos' }, ['TERMS_URL']],
+    ['no terms', { ...REAL, TERMS_URL: '' }, ['TERMS_URL']],
     ['a host that only looks local', { ...REAL, SERVICE_BASE: 'https://localhost.example.com/festas/eventos/background/' }, ['IMAGE_BASE']],
   ];
   for (const [what, env, names] of cases) {
@@ -119,8 +124,9 @@ describe('a build against a real service', () => {
       const settings = readSettings({ SERVICE_BASE: `${base}/festas/eventos/background/` });
       assert.equal(settings.SERVICE_TOKEN, DEFAULTS.SERVICE_TOKEN);
       assert.equal(settings.IMAGE_BASE, DEFAULTS.IMAGE_BASE);
-      // The placeholder privacy page is the one that this service itself serves.
+      // The placeholder pages are the ones that this service itself serves.
       assert.equal(settings.PRIVACY_POLICY_URL, `${base}/festas/eventos/privacidade.html`);
+      assert.equal(settings.TERMS_URL, `${base}/festas/eventos/termos.html`);
     });
   }
 

@@ -13,6 +13,7 @@ export interface Settings {
   CONTACT_PHONE: string;
   WHATSAPP_NUMBER: string;
   PRIVACY_POLICY_URL: string;
+  TERMS_URL: string;
 }
 
 export const DEFAULT_SERVICE_PORT = 8787;
@@ -20,6 +21,8 @@ const local = `http://localhost:${DEFAULT_SERVICE_PORT}/festas/eventos`;
 
 /** Where the reference service serves its placeholder privacy page, from the scripts' folder. */
 const PRIVACY_PAGE_PATH = '../privacidade.html';
+/** And its placeholder terms of use. */
+const TERMS_PAGE_PATH = '../termos.html';
 
 // Development values; a real build sets every one of them.
 export const DEFAULTS: Settings = {
@@ -35,6 +38,7 @@ export const DEFAULTS: Settings = {
   WHATSAPP_NUMBER: '+5511988880000',
   // The reference service's placeholder page; a local build takes it from the service's own host.
   PRIVACY_POLICY_URL: new URL(PRIVACY_PAGE_PATH, `${local}/background/`).href,
+  TERMS_URL: new URL(TERMS_PAGE_PATH, `${local}/background/`).href,
 };
 
 /** One message per refused setting, each beginning with the setting's name. */
@@ -103,8 +107,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const problems: string[] = [];
   const service = URL.parse(env['SERVICE_BASE'] ?? DEFAULTS.SERVICE_BASE);
   const real = service !== null && !isLoopbackHost(service.hostname);
-  const localPrivacy = service && !real ? new URL(PRIVACY_PAGE_PATH, service).href : DEFAULTS.PRIVACY_POLICY_URL;
-  const get = (name: keyof Settings) => env[name] ?? (name === 'PRIVACY_POLICY_URL' ? localPrivacy : DEFAULTS[name]);
+  // The placeholder pages come from the local service's own host.
+  const localPages: Partial<Settings> =
+    service && !real
+      ? { PRIVACY_POLICY_URL: new URL(PRIVACY_PAGE_PATH, service).href, TERMS_URL: new URL(TERMS_PAGE_PATH, service).href }
+      : {};
+  const get = (name: keyof Settings) => env[name] ?? localPages[name] ?? DEFAULTS[name];
   const checked = (name: keyof Settings, check: (value: string) => string): string => {
     // For a real build a missing value gets its own line below.
     if (real && !env[name]) return DEFAULTS[name];
@@ -130,6 +138,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     CONTACT_PHONE: checked('CONTACT_PHONE', (v) => phone('CONTACT_PHONE', v)),
     WHATSAPP_NUMBER: checked('WHATSAPP_NUMBER', (v) => phone('WHATSAPP_NUMBER', v)),
     PRIVACY_POLICY_URL: checked('PRIVACY_POLICY_URL', (v) => webAddress('PRIVACY_POLICY_URL', v)),
+    TERMS_URL: checked('TERMS_URL', (v) => webAddress('TERMS_URL', v)),
   };
 
   if (real) {
@@ -148,8 +157,10 @@ export function readSettings(env: Record<string, string | undefined> = process.e
         );
       }
     }
-    if (env['PRIVACY_POLICY_URL'] && URL.parse(env['PRIVACY_POLICY_URL'])?.protocol === 'http:') {
-      problems.push(`PRIVACY_POLICY_URL must use https: for a build against ${host} (the stores ask for a secure page)`);
+    for (const name of ['PRIVACY_POLICY_URL', 'TERMS_URL'] as const) {
+      if (env[name] && URL.parse(env[name])?.protocol === 'http:') {
+        problems.push(`${name} must use https: for a build against ${host} (the stores ask for a secure page)`);
+      }
     }
     const images = env['IMAGE_BASE'] ? URL.parse(env['IMAGE_BASE']) : null;
     if (images && images.hostname !== host) {
