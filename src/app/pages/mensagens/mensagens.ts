@@ -54,9 +54,6 @@ export function denuncia(email: string, evento: EventRecord | undefined, convida
   return mailtoAddress(email, subject, body);
 }
 
-// Two message screens may stand on the stack: the ids of each are its own.
-let instances = 0;
-
 /** The messages that the guests left for the hosts. */
 @Component({
   selector: 'app-mensagens',
@@ -80,7 +77,6 @@ export class Mensagens extends EventScreen {
   protected readonly mensagens = computed(() => comMensagem(this.lista_convidados()));
   // Held here because the template compiler collapses runs of blanks, even inside quotes.
   protected readonly recuo = '  ';
-  protected readonly idOculta = `mensagens-${++instances}-oculta-`;
 
   constructor() {
     super();
@@ -117,12 +113,14 @@ export class Mensagens extends EventScreen {
   // The tapped control leaves the page: the one that takes its place keeps the focus in the row.
   private focaNaLinha(event: Event, controle: string): void {
     const linha = (event.currentTarget as Element | null)?.closest('.linha');
-    afterNextRender(
-      () => {
-        const alvo = linha?.querySelector<HTMLElement & { componentOnReady?: () => Promise<unknown> }>(controle);
-        void alvo?.componentOnReady?.().then(() => focusControl(alvo));
-      },
-      { injector: this.injector },
-    );
+    afterNextRender(() => void focaQuandoDesenhado(linha?.querySelector(controle)), { injector: this.injector });
   }
+}
+
+const proximoQuadro = (): Promise<unknown> => new Promise((drawn) => requestAnimationFrame(drawn));
+
+/** Ionic draws a new control's inner button in a frame after it is attached, on a busy phone a few frames later. */
+async function focaQuandoDesenhado(alvo: Element | null | undefined): Promise<void> {
+  for (let quadros = 0; alvo?.isConnected && !alvo.shadowRoot?.querySelector('button') && quadros < 30; quadros++) await proximoQuadro();
+  if (alvo?.isConnected) focusControl(alvo);
 }
