@@ -283,6 +283,7 @@ for (const [look, userAgent] of [
       const row = () => app.top().locator('.linha').first();
       const ocultar = row().getByRole('button', { name: `Ocultar mensagens de ${name}`, exact: true });
       const report = row().getByRole('button', { name: `Denunciar mensagem de ${name}`, exact: true });
+      await expect(report).toBeVisible();
       await expect(ocultar).toHaveText('');
       await expectTarget(ocultar);
       // Beside the report control, on its line, its square its own. Both read in one frame: the row
