@@ -21,7 +21,7 @@ import passwords from './plugins/app/passwords.ts';
 import replies, { errorReply, loggerOptions } from './plugins/app/replies.ts';
 import store from './plugins/app/store.ts';
 import images from './routes/images.ts';
-import privacy from './routes/privacy.ts';
+import pages from './routes/pages.ts';
 import scripts, { SCRIPT_PREFIX } from './routes/scripts/index.ts';
 
 export interface ServiceLimits extends ConnectionLimits {
@@ -115,7 +115,7 @@ export default fp<AppOptions>(
 
     await app.register(scripts, { prefix: SCRIPT_PREFIX, token: opts.token });
     await app.register(images, { imageDir: opts.imageDir ?? DEMO_IMAGES });
-    await app.register(privacy);
+    await app.register(pages);
   },
   { name: 'event-service' },
 );

@@ -2,7 +2,7 @@
 // keep them in its disk cache unless every script's answer says no-store, refusals and failures too.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PRIVACY_PAGE } from './routes/privacy.ts';
+import { PRIVACY_PAGE, TERMS_PAGE } from './routes/pages.ts';
 import { startService, type RunningService } from './testing.ts';
 import { makeApp, qs, script } from './fixtures.ts';
 
@@ -59,11 +59,20 @@ describe('Cache-Control', () => {
     assert.equal(res.headers['cache-control'], 'no-store');
   });
 
-  it('the placeholder privacy page is a plain page of its own', async () => {
-    const res = await get(PRIVACY_PAGE);
-    assert.equal(res.status, 200);
-    assert.match(res.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
-    assert.match(res.headers.get('content-security-policy') ?? '', /default-src 'none'/);
-    assert.match(await res.text(), /<h1>Política de privacidade<\/h1>/);
-  });
+  // [page, its heading, the page it links to]
+  for (const [path, heading, other] of [
+    [PRIVACY_PAGE, 'Política de privacidade', TERMS_PAGE],
+    [TERMS_PAGE, 'Termos de uso', PRIVACY_PAGE],
+  ]) {
+    it(`the placeholder page "${heading}" is a plain page of its own that links to the other`, async () => {
+      const res = await get(path);
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type') ?? '', /^text\/html; charset=utf-8/);
+      assert.match(res.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+      const html = await res.text();
+      assert.ok(html.includes(`<h1>${heading}</h1>`), html);
+      const href = /<a href="([^"]+)">/.exec(html)?.[1];
+      assert.equal(href && new URL(href, `http://h${path}`).pathname, other);
+    });
+  }
 });

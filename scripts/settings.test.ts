@@ -24,6 +24,7 @@ const REAL = {
   CONTACT_PHONE: '+5511912345678',
   WHATSAPP_NUMBER: '+5511987654321',
   PRIVACY_POLICY_URL: 'https://convites-da-ana.com.br/privacidade',
+  TERMS_URL: 'https://convites-da-ana.com.br/termos',
 };
 
 describe('readSettings', () => {
@@ -70,6 +71,8 @@ describe('readSettings', () => {
     ['MAKER_WEBSITE_TEXT', { MAKER_WEBSITE_TEXT: ' ' }],
     ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'privacidade.html' }],
     ['PRIVACY_POLICY_URL', { PRIVACY_POLICY_URL: 'data:text/html,oi' }],
+    ['TERMS_URL', { TERMS_URL: 'termos.html' }],
+    ['TERMS_URL', { TERMS_URL: 'javascript:alert(1)' }],
   ];
   for (const [name, env] of bad) {
     it(`refuses a malformed ${name}: ${JSON.stringify(Object.values(env)[0])}`, () => {
@@ -184,6 +187,8 @@ describe('a build against a real service', () => {
       ['SERVICE_TOKEN', 'CONTACT_PHONE', 'PRIVACY_POLICY_URL'],
       /holds "\.\.\.", a placeholder/,
     ],
+    ['terms on plain http', { ...REAL, TERMS_URL: `http://${HOST}/termos` }, ['TERMS_URL'], /https:/],
+    ['no terms', { ...REAL, TERMS_URL: '' }, ['TERMS_URL']],
   ];
   for (const [what, env, names, says] of cases) {
     it(`refuses ${what}, naming each setting`, () => {
@@ -207,8 +212,9 @@ describe('a build against a real service', () => {
       const settings = readSettings({ SERVICE_BASE: `${base}/festas/eventos/background/` });
       assert.equal(settings.SERVICE_TOKEN, DEFAULTS.SERVICE_TOKEN);
       assert.equal(settings.IMAGE_BASE, DEFAULTS.IMAGE_BASE);
-      // The placeholder privacy page is the one that this service itself serves.
+      // The placeholder pages are the ones that this service itself serves.
       assert.equal(settings.PRIVACY_POLICY_URL, `${base}/festas/eventos/privacidade.html`);
+      assert.equal(settings.TERMS_URL, `${base}/festas/eventos/termos.html`);
     });
   }
 

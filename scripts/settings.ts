@@ -15,6 +15,7 @@ export interface Settings {
   CONTACT_PHONE: string;
   WHATSAPP_NUMBER: string;
   PRIVACY_POLICY_URL: string;
+  TERMS_URL: string;
 }
 
 export const DEFAULT_SERVICE_PORT = 8787;
@@ -22,6 +23,8 @@ const local = `http://localhost:${DEFAULT_SERVICE_PORT}/festas/eventos`;
 
 /** Where the reference service serves its placeholder privacy page, from the scripts' folder. */
 const PRIVACY_PAGE_PATH = '../privacidade.html';
+/** And its placeholder terms of use. */
+const TERMS_PAGE_PATH = '../termos.html';
 
 // Development values; a real build sets every one of them.
 export const DEFAULTS: Settings = {
@@ -39,6 +42,7 @@ export const DEFAULTS: Settings = {
   WHATSAPP_NUMBER: '+5511988880000',
   // The reference service's placeholder page; a local build takes it from the service's own host.
   PRIVACY_POLICY_URL: new URL(PRIVACY_PAGE_PATH, `${local}/background/`).href,
+  TERMS_URL: new URL(TERMS_PAGE_PATH, `${local}/background/`).href,
 };
 
 /** One message per refused setting, each beginning with the setting's name. */
@@ -167,8 +171,12 @@ export function readSettings(env: Record<string, string | undefined> = process.e
   const service = URL.parse(env['SERVICE_BASE'] ?? DEFAULTS.SERVICE_BASE);
   const real = service !== null && !isLoopbackHost(service.hostname);
   const host = service?.hostname ?? '';
-  const localPrivacy = service && !real ? new URL(PRIVACY_PAGE_PATH, service).href : DEFAULTS.PRIVACY_POLICY_URL;
-  const get = (name: keyof Settings) => env[name] ?? (name === 'PRIVACY_POLICY_URL' ? localPrivacy : DEFAULTS[name]);
+  // The placeholder pages come from the local service's own host.
+  const localPages: Partial<Settings> =
+    service && !real
+      ? { PRIVACY_POLICY_URL: new URL(PRIVACY_PAGE_PATH, service).href, TERMS_URL: new URL(TERMS_PAGE_PATH, service).href }
+      : {};
+  const get = (name: keyof Settings) => env[name] ?? localPages[name] ?? DEFAULTS[name];
   const placeholder = (name: keyof Settings, value: string | undefined): string | undefined => {
     if (!value) return `${name} must be set for a build against ${host}: it would keep its development value`;
     if (value === DEFAULTS[name])
@@ -206,6 +214,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     CONTACT_PHONE: checked('CONTACT_PHONE', (v) => phone('CONTACT_PHONE', v)),
     WHATSAPP_NUMBER: checked('WHATSAPP_NUMBER', (v) => phone('WHATSAPP_NUMBER', v)),
     PRIVACY_POLICY_URL: checked('PRIVACY_POLICY_URL', (v) => webAddress('PRIVACY_POLICY_URL', v)),
+    TERMS_URL: checked('TERMS_URL', (v) => webAddress('TERMS_URL', v)),
   };
 
   for (const name of NAMES) {

@@ -1,7 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { deepActiveElement, focusControl } from './focus';
 
-/** The app's modal alerts: one fixed text and one button; resolves once the guest closed it. */
+/** A button beside OK: its text, and what it does as it closes the alert (in the tap itself). */
+export interface AlertAction {
+  readonly text: string;
+  readonly run: () => unknown;
+}
+
+/** The app's modal alerts: one fixed text, OK and at most one more button; resolves once the guest closed it. */
 @Injectable({ providedIn: 'root' })
 export class Alerts {
   private readonly injector = inject(Injector);
@@ -10,7 +16,7 @@ export class Alerts {
   // Where the focus goes when each open alert is closed.
   private readonly returns = new Map<Element, Element | null>();
 
-  async show(message: string): Promise<void> {
+  async show(message: string, action?: AlertAction): Promise<void> {
     // The control that led here gets the focus back once the alert is closed. An alert opened while
     // another is open (the focus in it, or on nothing while it comes in) gives it back where that
     // one would have.
@@ -21,7 +27,7 @@ export class Alerts {
     const { AlertController } = await import('@ionic/angular/alert-controller');
     const alert = await this.injector.get(AlertController).create({
       message,
-      buttons: ['OK'],
+      buttons: action ? ['OK', { text: action.text, handler: () => void action.run() }] : ['OK'],
       // Without a header Ionic's dialog has no name: its text is the name.
       htmlAttributes: { 'aria-label': message },
     });

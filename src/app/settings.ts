@@ -14,6 +14,7 @@ export interface AppSettings {
   readonly CONTACT_PHONE: string;
   readonly WHATSAPP_NUMBER: string;
   readonly PRIVACY_POLICY_URL: string;
+  readonly TERMS_URL: string;
 }
 
 export const SETTINGS = new InjectionToken<AppSettings>('SETTINGS', {

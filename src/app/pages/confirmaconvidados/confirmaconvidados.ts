@@ -10,7 +10,9 @@ import { IonTextarea } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
+import { Links } from '../../links';
 import { oneTap } from '../../one-tap';
+import { SETTINGS } from '../../settings';
 import { TodoService } from '../../providers/todoservices/todo-service';
 import type { GuestRecord } from '../../providers/todoservices/records';
 
@@ -37,6 +39,8 @@ let instances = 0;
 export class ConfirmaConvidados extends EventScreen {
   private readonly todo = inject(TodoService);
   private readonly alerts = inject(Alerts);
+  private readonly links = inject(Links);
+  protected readonly settings = inject(SETTINGS);
   private readonly tap = oneTap();
 
   readonly Convidado = input<GuestRecord>();
@@ -78,5 +82,10 @@ export class ConfirmaConvidados extends EventScreen {
     return this.tap.request('confirma_mensagem', () =>
       this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
     );
+  }
+
+  protected termos(event: Event): Promise<boolean> {
+    event.preventDefault();
+    return this.links.open(this.settings.TERMS_URL);
   }
 }

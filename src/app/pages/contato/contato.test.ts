@@ -15,6 +15,7 @@ const settings: AppSettings = {
   CONTACT_PHONE: '+55 (21) 3333-4444',
   WHATSAPP_NUMBER: '+55 21 98888-7777',
   PRIVACY_POLICY_URL: 'https://exemplo.com.br/privacidade',
+  TERMS_URL: 'https://exemplo.com.br/termos',
 };
 
 async function render(): Promise<ComponentFixture<Contato>> {

@@ -5,6 +5,7 @@ import { SETTINGS } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
 import { Mensagens, denuncia } from './mensagens';
+import { MensagensOcultas } from './ocultas';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef', Nome_Evento: 'Festa da Bia & Léo' }) as EventRecord;
 
@@ -120,5 +121,34 @@ describe('reporting a message', () => {
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['', '']);
     buttons[1].click();
     expect(open).toHaveBeenCalledExactlyOnceWith(denuncia('fale@exemplo.com.br', evento, guest('Bruno', 'Olá')));
+  });
+});
+
+describe('hiding a guest', () => {
+  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
+
+  it('hides that guest of that event only, with an id as a number or a text, until shown again', async () => {
+    const fixture = await render([
+      { Id_Convidado: 7, Nome_Convidado: 'Ana', Tickets_Qtd: 1, mensagem: 'Oi' },
+      { Id_Convidado: 8, Nome_Convidado: 'Bruno', Tickets_Qtd: 1, mensagem: 'Olá' },
+    ]);
+    const ocultas = TestBed.inject(MensagensOcultas);
+    const ana = { Id_Convidado: '7', Nome_Convidado: 'Ana', Tickets_Qtd: 1 };
+    const label = (b: Element) => b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    const hide = Array.from(fixture.nativeElement.querySelectorAll('ion-button.ocultar') as NodeListOf<HTMLElement>);
+    expect(hide.map(label)).toEqual(['Ocultar mensagens de Ana', 'Ocultar mensagens de Bruno']);
+
+    hide[0].click();
+    await fixture.whenStable();
+    expect(names(fixture)).toEqual(['  Bruno']);
+    const linha = fixture.nativeElement.querySelector('[data-row="0"] .oculta') as HTMLElement;
+    expect([...linha.children].map((el) => el.textContent?.trim())).toEqual(['Mensagens ocultadas.', 'Mostrar']);
+    expect(ocultas.oculta(evento, ana)).toBe(true);
+    expect(ocultas.oculta({ ...evento, Id_Evento: 8 }, ana)).toBe(false);
+
+    (fixture.nativeElement.querySelector('ion-button.mostrar') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(names(fixture)).toEqual(['  Ana', '  Bruno']);
+    expect(ocultas.oculta(evento, ana)).toBe(false);
   });
 });

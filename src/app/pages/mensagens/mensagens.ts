@@ -1,12 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { flagOutline } from 'ionicons/icons';
+import { eyeOffOutline, flagOutline } from 'ionicons/icons';
+import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
+import { loadClipboard } from '../../clipboard';
+import { focusControl } from '../../focus';
 import { JustifiedText } from '../../justified-text';
 import { texto } from '../../plain-text';
 import { RowWindow } from '../../row-window';
@@ -14,6 +17,7 @@ import { EventScreen } from '../../event-screen';
 import { Links, mailtoAddress } from '../../links';
 import { SETTINGS } from '../../settings';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
+import { MensagensOcultas } from './ocultas';
 
 /** What the service stores for a guest who left no message. */
 export const SEM_MSG = 'Sem Msg';
@@ -26,8 +30,8 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
 // A mail app takes a long address, but not megabytes: the ids say which message it is.
 const DENUNCIA_MAX = 2000;
 
-/** The e-mail that reports a guest's message to the maker: the event, the guest, the message as shown, both ids. */
-export function denuncia(email: string, evento: EventRecord | undefined, convidado: GuestRecord): string {
+/** The report of a guest's message to the maker: the event, the guest, the message as shown, both ids. */
+export function textoDenuncia(evento: EventRecord | undefined, convidado: GuestRecord): { subject: string; body: string } {
   const chars = Array.from(texto(convidado.mensagem));
   const mensagem = chars.length > DENUNCIA_MAX ? chars.slice(0, DENUNCIA_MAX).join('') + ' […]' : chars.join('');
   const body = [
@@ -41,7 +45,13 @@ export function denuncia(email: string, evento: EventRecord | undefined, convida
     `Id_Evento: ${texto(evento?.Id_Evento)}`,
     `Id_Convidado: ${texto(convidado.Id_Convidado)}`,
   ].join('\n');
-  return mailtoAddress(email, `Denúncia de mensagem: ${texto(evento?.Nome_Evento)}`, body);
+  return { subject: `Denúncia de mensagem: ${texto(evento?.Nome_Evento)}`, body };
+}
+
+/** The e-mail that reports a guest's message to the maker. */
+export function denuncia(email: string, evento: EventRecord | undefined, convidado: GuestRecord): string {
+  const { subject, body } = textoDenuncia(evento, convidado);
+  return mailtoAddress(email, subject, body);
 }
 
 /** The messages that the guests left for the hosts. */
@@ -54,7 +64,10 @@ export function denuncia(email: string, evento: EventRecord | undefined, convida
 })
 export class Mensagens extends EventScreen {
   private readonly links = inject(Links);
+  private readonly alerts = inject(Alerts);
   private readonly settings = inject(SETTINGS);
+  private readonly ocultas = inject(MensagensOcultas);
+  private readonly injector = inject(Injector);
 
   readonly ListadeConvidados = input<Dados>();
 
@@ -67,11 +80,47 @@ export class Mensagens extends EventScreen {
 
   constructor() {
     super();
-    addIcons({ flagOutline });
+    addIcons({ eyeOffOutline, flagOutline });
   }
 
-  /** Opens an e-mail to the maker reporting this guest's message; nothing is kept. */
-  protected denunciar(convidado: GuestRecord): Promise<boolean> {
-    return this.links.open(denuncia(this.settings.CONTACT_EMAIL, this.noivos0(), convidado));
+  protected oculta(convidado: GuestRecord): boolean {
+    return this.ocultas.oculta(this.noivos0(), convidado);
   }
+
+  /**
+   * Opens an e-mail to the maker reporting this guest's message; nothing is kept. When the shell finds
+   * no app for it, an alert gives the address and copies the report.
+   */
+  protected async denunciar(convidado: GuestRecord): Promise<void> {
+    const email = this.settings.CONTACT_EMAIL;
+    const { body } = textoDenuncia(this.noivos0(), convidado);
+    if (await this.links.open(denuncia(email, this.noivos0(), convidado))) return;
+    const copiar = await loadClipboard();
+    await this.alerts.show(`Envie a denúncia para ${email}`, { text: 'Copiar', run: () => copiar(body) });
+  }
+
+  /** Hides this guest's messages until the app is closed; the focus goes to "Mostrar" in their place. */
+  protected ocultar(convidado: GuestRecord, event: Event): void {
+    this.ocultas.ocultar(this.noivos0(), convidado);
+    this.focaNaLinha(event, '.mostrar');
+  }
+
+  protected mostrar(convidado: GuestRecord, event: Event): void {
+    this.ocultas.mostrar(this.noivos0(), convidado);
+    this.focaNaLinha(event, '.ocultar');
+  }
+
+  // The tapped control leaves the page: the one that takes its place keeps the focus in the row.
+  private focaNaLinha(event: Event, controle: string): void {
+    const linha = (event.currentTarget as Element | null)?.closest('.linha');
+    afterNextRender(() => void focaQuandoDesenhado(linha?.querySelector(controle)), { injector: this.injector });
+  }
+}
+
+const proximoQuadro = (): Promise<unknown> => new Promise((drawn) => requestAnimationFrame(drawn));
+
+/** Ionic draws a new control's inner button in a frame after it is attached, on a busy phone a few frames later. */
+async function focaQuandoDesenhado(alvo: Element | null | undefined): Promise<void> {
+  for (let quadros = 0; alvo?.isConnected && !alvo.shadowRoot?.querySelector('button') && quadros < 30; quadros++) await proximoQuadro();
+  if (alvo?.isConnected) focusControl(alvo);
 }
