@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { indexPage } from './index-page.ts';
+import { rewriteBuiltPage } from './start-after-first-view.ts';
 import { DEFAULTS, readSettings, settingsModule } from './settings.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -59,5 +60,7 @@ export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet =
     rmSync(pageDir, { recursive: true, force: true });
   }
   // An output path given on the command line puts the browser files in its `browser` folder.
-  return outDir ? join(root, outDir, 'browser') : join(root, '.e2e', 'www');
+  const built = outDir ? join(root, outDir, 'browser') : join(root, '.e2e', 'www');
+  rewriteBuiltPage(built);
+  return built;
 }

@@ -50,3 +50,43 @@ export function indexPage(settings: Settings): string {
     `${view}\n    ${FIRST_VIEW_LOOK}\n    ${source.slice(root)}`
   );
 }
+
+// The built page starts the app only once the first view has been on screen: the bundle's start-up is
+// one long task, and run before the frame that shows the preloaded image it would hold that frame back
+// until the app had drawn its own start screen. The bundle still loads from the start (modulepreload);
+// only its evaluation waits, for the image's decoding and two frames, and never past a second.
+const MAIN_SCRIPT = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
+const START_AFTER_FIRST_VIEW = (main: string) => `<link rel="modulepreload" href="${main}" />
+    <script>
+      (function (main) {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          var script = document.createElement('script');
+          script.type = 'module';
+          script.src = main;
+          document.body.appendChild(script);
+        }
+        var image = document.querySelector('link[rel="preload"][as="image"]');
+        if (!image || !document.getElementById('${FIRST_VIEW_ID}') || typeof requestAnimationFrame !== 'function') return start();
+        var shown = function () {
+          requestAnimationFrame(function () {
+            requestAnimationFrame(function () {
+              setTimeout(start);
+            });
+          });
+        };
+        var decoding = new Image();
+        decoding.src = image.href;
+        decoding.decode().then(shown, start);
+        setTimeout(start, 1000);
+      })('${main}');
+    </script>`;
+
+/** The page the builder wrote, with the app's script started only after the first view's frame. */
+export function startAfterFirstView(built: string): string {
+  const main = MAIN_SCRIPT.exec(built);
+  if (!main) throw new Error("the built index.html has no <script> of the app's main module");
+  return built.replace(main[0], START_AFTER_FIRST_VIEW(main[1]));
+}
