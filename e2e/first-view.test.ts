@@ -142,4 +142,34 @@ test.describe('static first view of the start screen', () => {
     expect(seen.lcp).toEqual(['primeira-vista']);
     expect(seen.shift).toBe(0);
   });
+
+  test("the app's script starts only after a frame has shown the first view with its image", async ({ page }) => {
+    await page.addInitScript(() => {
+      const seen = { frames: 0, imageFrame: -1, scriptFrame: -1 };
+      (window as unknown as { __start: typeof seen }).__start = seen;
+      const tick = () => {
+        seen.frames++;
+        if (seen.imageFrame < 0 && performance.getEntriesByType('resource').some((e) => e.name.endsWith('/eventos.gif'))) {
+          seen.imageFrame = seen.frames;
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      new MutationObserver(() => {
+        if (seen.scriptFrame < 0 && document.querySelector('script[src*="main-"]')) seen.scriptFrame = seen.frames;
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(appUrl());
+    await expect(page.locator('app-home ion-menu-button')).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { __start: { imageFrame: number; scriptFrame: number } }).__start);
+    // The frame whose callbacks first saw the image loaded was painted before the script was added.
+    expect(seen.imageFrame).toBeGreaterThan(0);
+    expect(seen.scriptFrame).toBeGreaterThan(seen.imageFrame);
+  });
+
+  test('the app starts all the same when the image does not arrive', async ({ page }) => {
+    await page.route(/\/eventos\.gif$/, (route) => route.abort());
+    await page.goto(appUrl());
+    await expect(page.locator('app-home ion-menu-button')).toBeVisible();
+  });
 });
