@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } fro
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonic } from './ionic-providers';
-import { RowWindow, rowsInBand } from './row-window';
+import { RowWindow, rowsInBand, type RowRange } from './row-window';
 
 const offsetsOf = (heights: number[]): Float64Array => {
   const offsets = new Float64Array(heights.length + 1);
@@ -35,7 +35,7 @@ describe('rowsInBand', () => {
 @Component({
   imports: [IonContent, RowWindow],
   template: `<ion-content [style.height.px]="300">
-    <div appRowWindow #w="rowWindow" [rowCount]="heights().length" [rowEstimate]="50" [overscan]="200" [initialRows]="10">
+    <div appRowWindow #w="rowWindow" [rowCount]="heights().length" [rowEstimate]="50" [overscan]="200" [initialRows]="10" [rowsPerFrame]="perFrame()">
       <div [style.transform]="'translateY(' + w.offset() + 'px)'">
         @for (i of w.indexes(); track i) {
           <div [attr.data-row]="i" [style.height.px]="heights()[i]">{{ i }}</div>
@@ -47,14 +47,16 @@ describe('rowsInBand', () => {
 })
 class RowList {
   readonly heights = signal<number[]>([]);
+  readonly perFrame = signal(8);
   readonly window = viewChild.required(RowWindow);
   readonly content = viewChild.required(IonContent, { read: ElementRef });
 }
 
-async function list(heights: number[]): Promise<{ fixture: ComponentFixture<RowList>; scroller: HTMLElement }> {
+async function list(heights: number[], perFrame = 8): Promise<{ fixture: ComponentFixture<RowList>; scroller: HTMLElement }> {
   TestBed.configureTestingModule({ providers: [provideIonic()] });
   const fixture = TestBed.createComponent(RowList);
   fixture.componentInstance.heights.set(heights);
+  fixture.componentInstance.perFrame.set(perFrame);
   await fixture.whenStable();
   const content = fixture.componentInstance.content().nativeElement as HTMLIonContentElement;
   const scroller = await content.getScrollElement();
@@ -96,14 +98,45 @@ describe('RowWindow in a browser', () => {
     expect(rowTop(fixture, scroller, 100)).toBeCloseTo(0, 0);
   });
 
+  it('after a jump draws the rows in view first, then the overscan a few rows a frame', async () => {
+    const { fixture, scroller } = await list(
+      Array.from({ length: 200 }, () => 50),
+      1,
+    );
+    const window = fixture.componentInstance.window();
+    await vi.waitFor(() => expect(window.range()).toEqual({ start: 0, end: 10 }));
+    scroller.scrollTop = 5000;
+    // The range in each frame until the band of the viewport and its overscan is drawn.
+    const ranges = await new Promise<RowRange[]>((done) => {
+      const seen: RowRange[] = [];
+      const frame = () => {
+        const range = window.range();
+        if (seen.at(-1)?.start !== range.start || seen.at(-1)?.end !== range.end) seen.push(range);
+        if (range.start === 96 && range.end === 110) done(seen);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const drawn = ranges.filter((r) => r.start <= 100 && r.end >= 106);
+    // 300 px of rows of 50 from 5000 px are rows 100 to 105; 200 px of overscan, four rows each side.
+    // A row a frame beyond the view, from the frame's own step and from the new rows' measure.
+    expect(drawn[0].start).toBeGreaterThanOrEqual(99);
+    expect(drawn[0].end).toBeLessThanOrEqual(107);
+    for (const [before, after] of drawn.slice(1).map((r, i) => [drawn[i], r])) {
+      expect(before.start - after.start).toBeLessThanOrEqual(2);
+      expect(after.end - before.end).toBeLessThanOrEqual(2);
+    }
+  });
+
   it('keeps the rows in view where they are when a row above them changes height', async () => {
     const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
     const window = fixture.componentInstance.window();
     scroller.scrollTop = 2500;
     await vi.waitFor(() => expect(window.indexes()).toContain(50));
     await fixture.whenStable();
-    // Row 47 is drawn above the viewport (in the overscan).
-    expect(window.indexes()).toContain(47);
+    // Row 47 is drawn above the viewport (in the overscan, which fills in over the next frames).
+    await vi.waitFor(() => expect(window.indexes()).toContain(47));
+    await fixture.whenStable();
     const before = rowTop(fixture, scroller, 50);
     const scrolled = scroller.scrollTop;
     fixture.componentInstance.heights.update((h) => h.map((x, i) => (i === 47 ? 150 : x)));

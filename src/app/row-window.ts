@@ -69,6 +69,11 @@ export class RowWindow {
   readonly overscan = input(800);
   /** Rows drawn before the viewport is known. */
   readonly initialRows = input(30);
+  /**
+   * Rows added a frame on each side beyond those in the viewport: on a slow phone a screenful of new
+   * Ionic items at once is a frame of well over 50 ms, so the overscan fills in over a few frames.
+   */
+  readonly rowsPerFrame = input(8);
 
   // Filled in place as rows are measured; `measured` tells the offsets to sum them again.
   private readonly heights = computed(() => new Float64Array(this.rowCount()).fill(this.rowEstimate()));
@@ -150,10 +155,23 @@ export class RowWindow {
     const scroller = this.scroller;
     if (!scroller) return;
     const top = scroller.scrollTop - this.listTop(scroller);
+    const bottom = top + scroller.clientHeight;
+    const offsets = this.offsets();
     const overscan = this.overscan();
-    const next = rowsInBand(this.offsets(), top - overscan, top + scroller.clientHeight + overscan);
+    const target = rowsInBand(offsets, top - overscan, bottom + overscan);
+    const visible = rowsInBand(offsets, top, bottom);
     const current = this.range();
+    // The rows in view at once; beyond them a few more a frame, from the drawn rows outwards (from the
+    // view itself when a jump left none of them in it). Rows that leave go at once.
+    const kept = current.start < visible.end && current.end > visible.start;
+    const step = kept ? this.rowsPerFrame() : 0;
+    const from = kept ? current : visible;
+    const next = {
+      start: Math.max(target.start, Math.min(visible.start, from.start - step)),
+      end: Math.min(target.end, Math.max(visible.end, from.end + step)),
+    };
     if (next.start !== current.start || next.end !== current.end) this.range.set(next);
+    if (next.start !== target.start || next.end !== target.end) this.schedule();
   }
 
   private observeRows(): void {
