@@ -2,7 +2,7 @@
 // Lighthouse scores, tap to screen beside the minimal page, a large event and memory, and prints one
 // table. `--smoke`: one tap of each kind, one walk, no Lighthouse, a small event.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,7 +19,7 @@ import {
   MENSAGENS,
   alternatingTaps,
   back,
-  conviteOpens,
+  INVITATION,
   hugeMessageOpen,
   launch,
   minimalAddress,
@@ -29,10 +29,13 @@ import {
   scrollToEnd,
   tapOnce,
   throttle,
+  type Frames,
   type TapSample,
+  longFrames,
 } from './taps.ts';
 import { KINDS, type Work } from './trace.ts';
 import { chromiumPath as findChromium } from '../scripts/chromium.ts';
+import { HOME_BACKGROUND } from '../src/app/home-background.ts';
 
 const root = join(import.meta.dirname, '..');
 const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
@@ -53,7 +56,7 @@ const { values } = parseArgs({
   },
 });
 const smoke = values.smoke;
-const tapCount = Number(values.taps ?? (smoke ? 1 : 15));
+const tapCount = Number(values.taps ?? (smoke ? 1 : 25));
 const tapRuns = Number(values['tap-runs'] ?? (smoke ? 1 : 3));
 const traceTaps = Number(values['trace-taps'] ?? (smoke ? 1 : 7));
 const conviteTaps = Number(values['convite-taps'] ?? (smoke ? 1 : 7));
@@ -83,6 +86,23 @@ const worst = (xs: number[]): number => Math.max(...xs);
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)} ×`;
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const kb = (x: number): string => `${(x / 1000).toFixed(1)} kB`;
+
+const imagePreload = (image: string): string => `<link rel="preload" as="image" fetchpriority="high" href="${image}" />`;
+
+/** The floor of the start screen's LCP: a static page that preloads the image and shows it as the first view does. */
+const staticImagePage = (image: string): string => `<!doctype html>
+<html lang="pt-BR">
+  <head>
+    <meta charset="utf-8" />
+    <title>Imagem</title>
+    <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0" />
+    ${imagePreload(image)}
+  </head>
+  <body>
+    <div style="position: fixed; inset: 0; background: #ffffff url('${image}') no-repeat 50% 56px / 100% auto"></div>
+  </body>
+</html>
+`;
 
 interface Row {
   figure: string;
@@ -129,6 +149,7 @@ function busyLoad(cores: number): () => void {
 log('production build (npm run build)');
 build(['scripts/write-settings.ts']);
 build([ng, 'build']);
+build(['scripts/start-after-first-view.ts']);
 log('blank Ionic + Angular app and blank starter builds');
 build([ng, 'build'], join(import.meta.dirname, 'blank-app'));
 build([ng, 'build'], join(import.meta.dirname, 'blank-starter'));
@@ -170,26 +191,56 @@ try {
   cleanups.unshift(() => servedMinimal.close());
   const chrome = chromium();
 
-  // 3. Lighthouse, and the blank starter's LCP in the same runs (none with --lighthouse-runs 0).
+  // 3. Lighthouse, and in the same runs the LCP of the blank starter (text only), of the same starter
+  // drawing the start screen's image from the service, and of a static page showing that image.
   if (!smoke && lighthouseRuns > 0) {
+    const image = `${service.origin}/festas/eventos/_lib/file/img/${HOME_BACKGROUND}`;
     const servedStarter = await serveStatic(join(root, 'bench-output', 'blank-starter-www'));
     cleanups.unshift(() => servedStarter.close());
+    // The image starter: the same starter, its page preloading the image as the app's does.
+    const imageStarterDir = join(root, 'bench-output', 'image-starter-www');
+    rmSync(imageStarterDir, { recursive: true, force: true });
+    cpSync(join(root, 'bench-output', 'blank-starter-www'), imageStarterDir, { recursive: true });
+    const starterPage = readFileSync(join(imageStarterDir, 'index.html'), 'utf8');
+    writeFileSync(join(imageStarterDir, 'index.html'), starterPage.replace('</head>', `  ${imagePreload(image)}\n  </head>`));
+    const servedImageStarter = await serveStatic(imageStarterDir);
+    cleanups.unshift(() => servedImageStarter.close());
+    const staticDir = join(root, 'bench-output', 'static-image-www');
+    mkdirSync(staticDir, { recursive: true });
+    writeFileSync(join(staticDir, 'index.html'), staticImagePage(image));
+    const servedStatic = await serveStatic(staticDir);
+    cleanups.unshift(() => servedStatic.close());
     const { lighthouseScores, navigationLcp } = await import('./lighthouse.ts');
-    log(`Lighthouse: start screen (navigation) and Convite (timespan + snapshot), ${lighthouseRuns} runs, each beside the starter's load`);
+    log(
+      `Lighthouse: start screen (navigation) and Convite (timespan + snapshot), ${lighthouseRuns} runs, each beside the starters' and the static page's loads`,
+    );
     const runs: Scores[][] = [];
     const starterLcp: number[] = [];
+    const imageStarterLcp: number[] = [];
+    const staticLcp: number[] = [];
     for (let i = 0; i < lighthouseRuns; i++) {
       runs.push(await lighthouseScores(chrome, served.url));
       starterLcp.push(await navigationLcp(chrome, servedStarter.url));
+      imageStarterLcp.push(await navigationLcp(chrome, `${servedImageStarter.url}?image=${encodeURIComponent(image)}`));
+      staticLcp.push(await navigationLcp(chrome, servedStatic.url));
     }
     scoreRows(runs, '');
     const appLcp = runs.map((r) => r[0].lcp ?? NaN);
-    const lcpShare = median(appLcp) / median(starterLcp);
+    const each = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+    const imageShare = median(appLcp) / median(imageStarterLcp);
     row(
-      `start screen LCP / blank starter's LCP (medians of ${lighthouseRuns}, same runs)`,
-      `${ms(median(appLcp))} / ${ms(median(starterLcp))} = ${lcpShare.toFixed(2)} × (app ${appLcp.map((x) => x.toFixed(0)).join(', ')}; starter ${starterLcp.map((x) => x.toFixed(0)).join(', ')})`,
-      '≤ 1.30 ×',
-      lcpShare <= 1.3,
+      `start screen LCP / image starter's LCP (medians of ${lighthouseRuns}, same runs)`,
+      `${ms(median(appLcp))} / ${ms(median(imageStarterLcp))} = ${imageShare.toFixed(2)} × (app ${each(appLcp)}; image starter ${each(imageStarterLcp)})`,
+      '≤ 1.10 ×',
+      imageShare <= 1.1,
+    );
+    row(
+      `  start screen LCP / text starter's LCP`,
+      `${ms(median(appLcp))} / ${ms(median(starterLcp))} = ${ratio(median(appLcp), median(starterLcp))} (text starter ${each(starterLcp)})`,
+    );
+    row(
+      `  floor: a static page showing the image / text starter`,
+      `${ms(median(staticLcp))} / ${ms(median(starterLcp))} = ${ratio(median(staticLcp), median(starterLcp))} (static page ${each(staticLcp)})`,
     );
     if (busyLighthouseRuns > 0) {
       const busyCores = Math.max(1, Math.floor(availableParallelism() / 2));
@@ -223,19 +274,33 @@ try {
     await throttle(page, rate);
     await throttle(minimal, rate);
     const label = rate === 1 ? 'full speed' : `${rate} × CPU`;
-    const goal = rate === 1 ? 1.05 : 1.1;
+    const goal = rate === 1 ? 1.05 : 1.03;
+    const found: number[] = [];
+    const painted: number[] = [];
     for (let run = 1; run <= tapRuns; run++) {
       const side = await alternatingTaps(page, minimal, tapCount);
       if (rate === 1) fullSpeed.push(...side.app);
-      const a = median(side.app.map((s) => s.overhead));
-      const m = median(side.minimal.map((s) => s.overhead));
+      const share = (pick: (s: TapSample) => number) => {
+        const a = median(side.app.map(pick));
+        const m = median(side.minimal.map(pick));
+        return { a, m, share: a / m, text: `${ms(a)} / ${ms(m)} = ${ratio(a, m)}` };
+      };
+      const f = share((s) => s.overhead);
+      const p = share((s) => s.paintedOverhead);
+      found.push(f.share);
+      painted.push(p.share);
       row(
         `${label}, run ${run}: tap → first guest row beyond the service, app / minimal page (medians of ${tapCount})`,
-        `${ms(a)} / ${ms(m)} = ${ratio(a, m)}`,
-        `≤ ${goal.toFixed(2)} ×`,
-        a / m <= goal,
+        `after its paint ${p.text}; found in its frame ${f.text}`,
       );
     }
+    const runsMedian = median(painted);
+    row(
+      `${label}: tap → first guest row after its paint, median of the ${tapRuns} runs' ratios`,
+      `${runsMedian.toFixed(2)} × (found in its frame: ${median(found).toFixed(2)} ×)`,
+      `≤ ${goal.toFixed(2)} ×`,
+      runsMedian <= goal,
+    );
   }
   const overheads = fullSpeed.map((s) => s.overhead);
   row(`  full speed: app's worst of ${overheads.length}`, ms(worst(overheads)));
@@ -263,55 +328,86 @@ try {
   row(`  app, by kind (ms)`, kinds(traced.app));
   row(`  minimal page, by kind (ms)`, kinds(traced.minimal));
 
-  // "Entrar" on the cover → Convite at 4 × CPU: no task longer than the minimal page's during its push.
-  log(`"Entrar" → Convite at ${SLOW} × CPU, ${conviteTaps} traced taps`);
+  // "Entrar" on the cover → Convite at 4 × CPU, beside the minimal page's push of a page of its size:
+  // the first button on screen, and no task longer than the minimal page's during the push.
+  log(`"Entrar" → Convite at ${SLOW} × CPU, ${conviteTaps} traced taps, alternating with the minimal page's push of a page of its size`);
   await back(page, /entrar/i);
-  const opens = await conviteOpens(page, browser, conviteTaps);
-  opens.forEach((s, i) => writeFileSync(join(traces, `convite-${i + 1}.json`), s.work!.raw));
+  const minimalConvite = await newPage(browser);
+  await openMinimal(minimalConvite, `${minimalUrl}&convite`, /entrar/i);
+  await throttle(minimalConvite, SLOW);
+  const opens = await alternatingTaps(page, minimalConvite, conviteTaps, browser, INVITATION);
+  opens.app.forEach((s, i) => writeFileSync(join(traces, `convite-${i + 1}.json`), s.work!.raw));
+  opens.minimal.forEach((s, i) => writeFileSync(join(traces, `convite-minimal-${i + 1}.json`), s.work!.raw));
   const pushWork = (samples: TapSample[]) => samples.map((s) => s.work!.toSettled);
-  const conviteLongest = worst(pushWork(opens).map((w) => w.longest));
-  const minimalLongest = worst(pushWork(traced.minimal).map((w) => w.longest));
+  const conviteLongest = worst(pushWork(opens.app).map((w) => w.longest));
+  const minimalLongest = worst(pushWork(opens.minimal).map((w) => w.longest));
   const allowed = Math.max(minimalLongest, 50);
   row(
-    `${SLOW} × CPU: "Entrar" → Convite laid out and pushed, longest task (worst of ${conviteTaps}) / minimal page's push`,
-    `${ms(conviteLongest)} / ${ms(minimalLongest)}`,
+    `${SLOW} × CPU: "Entrar" → Convite laid out and pushed, longest task (worst of ${conviteTaps}) / minimal page's push of its size`,
+    `${ms(conviteLongest)} / ${ms(minimalLongest)} (the guest list's push: ${ms(worst(pushWork(traced.minimal).map((w) => w.longest)))})`,
     `≤ ${ms(allowed)}`,
     conviteLongest <= allowed,
   );
+  const opened = (pick: (s: TapSample) => number) => `${ms(median(opens.app.map(pick)))} / ${ms(median(opens.minimal.map(pick)))}`;
   row(
-    `  total blocking time (median), Convite / minimal page's push`,
-    `${ms(median(pushWork(opens).map((w) => w.blocking)))} / ${ms(median(pushWork(traced.minimal).map((w) => w.blocking)))}`,
+    `  tap → first button of Convite, after its paint / found in its frame (medians), app / minimal page`,
+    `${opened((s) => s.toPainted)}; ${opened((s) => s.toRow)}`,
   );
-  row(`  Convite's push: main-thread work (median)`, ms(median(pushWork(opens).map((w) => w.busy))));
+  row(
+    `  total blocking time (median), Convite / minimal page's push of its size`,
+    `${ms(median(pushWork(opens.app).map((w) => w.blocking)))} / ${ms(median(pushWork(opens.minimal).map((w) => w.blocking)))}`,
+  );
+  row(
+    `  main-thread work of the push (median), Convite / minimal page's`,
+    opened((s) => s.work!.toSettled.busy),
+  );
   await throttle(page, 1);
   await throttle(minimal, 1);
 
-  // 5. The large event: both list screens, and scrolling to the end.
-  log(`large event: ${guests} guests`);
+  // 5. The large event: both list screens, and scrolling to the end, at full speed and at 4 × CPU.
+  log(`large event: ${guests} guests, at full speed and at ${SLOW} × CPU`);
   await openInvitation(page, served.url, BIG_LOGIN);
-  for (const screen of [LISTA, MENSAGENS]) {
-    const name = screen === LISTA ? 'ListaConvidados' : 'Mensagens';
-    const big: TapSample[] = [];
-    for (let i = 0; i < bigTaps; i++) {
-      if (i) await back(page);
-      big.push(await tapOnce(page, screen));
+  for (const rate of [1, SLOW]) {
+    await throttle(page, rate);
+    const at = rate === 1 ? '' : ` at ${rate} × CPU`;
+    for (const screen of [LISTA, MENSAGENS]) {
+      const name = screen === LISTA ? 'ListaConvidados' : 'Mensagens';
+      const big: TapSample[] = [];
+      const pushes: Frames[] = [];
+      for (let i = 0; i < bigTaps; i++) {
+        if (i) await back(page);
+        pushes.push(await longFrames(page, async () => big.push(await tapOnce(page, screen))));
+      }
+      const total = median(big.map((s) => s.toRow));
+      row(
+        `${guests} guests${at}: tap → first row of ${name} (median of ${bigTaps})`,
+        ms(total),
+        rate === 1 ? '≤ 150 ms' : '',
+        rate === 1 ? total <= 150 : undefined,
+      );
+      row(
+        `  of which service request / app (median)`,
+        `${ms(median(big.map((s) => s.service)))} / ${ms(median(big.map((s) => s.overhead)))}`,
+      );
+      const longInPush = pushes.reduce((n, f) => n + f.long, 0);
+      row(
+        `${guests} guests${at}: ${name}'s push, frames over 50 ms (${bigTaps} pushes)`,
+        `${longInPush} (worst ${ms(Math.max(...pushes.map((f) => f.worst)))})`,
+        '0',
+        longInPush === 0,
+      );
+      await page.waitForTimeout(500);
+      const scroll = await scrollToEnd(page, screen);
+      row(
+        `${guests} guests${at}: ${name} scrolled to the end, frames over 50 ms`,
+        `${scroll.longFrames} of ${scroll.frames} (worst frame ${ms(scroll.worstFrame)}, ${scroll.rows} rows, ${scroll.entryType})`,
+        '0',
+        scroll.longFrames === 0,
+      );
+      await back(page);
     }
-    const total = median(big.map((s) => s.toRow));
-    row(`${guests} guests: tap → first row of ${name} (median of ${bigTaps})`, ms(total), '≤ 150 ms', total <= 150);
-    row(
-      `  of which service request / app (median)`,
-      `${ms(median(big.map((s) => s.service)))} / ${ms(median(big.map((s) => s.overhead)))}`,
-    );
-    await page.waitForTimeout(500);
-    const scroll = await scrollToEnd(page, screen);
-    row(
-      `${guests} guests: ${name} scrolled to the end, frames over 50 ms`,
-      `${scroll.longFrames} of ${scroll.frames} (worst frame ${ms(scroll.worstFrame)}, ${scroll.rows} rows, ${scroll.entryType})`,
-      '0',
-      scroll.longFrames === 0,
-    );
-    await back(page);
   }
+  await throttle(page, 1);
 
   // 6. A host's message of 10 MB.
   log('a 10 MB Mensagem_evento: "Entrar" on the cover → Convite');

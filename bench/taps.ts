@@ -6,10 +6,14 @@ import { readWork, startTrace, stopTrace, type Work } from './trace.ts';
 export interface TapSample {
   /** From the tap's first input event to the first frame that lays out the first row on screen. */
   toRow: number;
+  /** From the tap to the first task after that frame, by when the row has been painted. */
+  toPainted: number;
   /** Start to end of the service request as the browser timed it (the service's own time on loopback). */
   service: number;
   /** toRow minus service: what the app itself adds. */
   overhead: number;
+  /** toPainted minus service. */
+  paintedOverhead: number;
   /** The same request as a bare fetch from the page's own script (read and parsed), just after the tap. */
   bareFetch: number;
   /** Address of the request the tap sent. */
@@ -43,6 +47,8 @@ export const MENSAGENS: Screen = { button: 'Ler Mensagens', host: 'app-mensagens
 export const MINIMAL: Screen = { button: 'Confirmar Presença', host: 'app-lista', row: 'ion-item', request: GUESTS };
 /** "Entrar" on the cover, which opens the invitation at once. */
 export const CONVITE: Screen = { button: /entrar/i, host: 'app-convite', row: 'ion-button' };
+/** The minimal page's push of a page the size of the invitation, with no request. */
+export const MINIMAL_CONVITE: Screen = { button: /entrar/i, host: 'app-convite', row: 'ion-button' };
 
 export async function launch(executablePath: string): Promise<{ browser: Browser; page: Page }> {
   const browser = await chromium.launch({ executablePath });
@@ -70,9 +76,9 @@ const throttled = new WeakMap<Page, CDPSession>();
 /** The minimal page's address, set to fetch `lista` (the app's own guest list request) on its button. */
 export const minimalAddress = (minimalUrl: string, lista: string): string => `${minimalUrl}?lista=${encodeURIComponent(lista)}`;
 
-export async function openMinimal(page: Page, address: string): Promise<void> {
+export async function openMinimal(page: Page, address: string, button: string | RegExp = 'Confirmar Presença'): Promise<void> {
   await page.goto(address);
-  await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: button })).toBeVisible();
   await page.waitForTimeout(500);
 }
 
@@ -109,6 +115,7 @@ export async function openInvitation(page: Page, appUrl: string, login?: string)
 interface Marks {
   t0: number;
   row: number;
+  painted: number;
   settled: number;
   service: number;
   url: string;
@@ -147,6 +154,8 @@ function arm(screen: Omit<Screen, 'button'>): void {
   // The first frame that paints the row: a change seen while the frame is being rendered (inside
   // requestAnimationFrame, before paint) counts at once; one seen in an ordinary task counts at the
   // next frame, which is the first to paint it.
+  // The first task after the row's frame: that frame's rendering, paint included, is done by then.
+  let painted!: Promise<number>;
   const row = new Promise<number>((ok) => {
     let inFrame = false;
     let pending = false;
@@ -158,6 +167,11 @@ function arm(screen: Omit<Screen, 'button'>): void {
       found = true;
       observer.disconnect();
       performance.mark('bench-row');
+      const after = new MessageChannel();
+      painted = new Promise<number>((done) => {
+        after.port1.onmessage = () => done(performance.now());
+      });
+      after.port2.postMessage(0);
       ok(at);
     };
     const frame = () => {
@@ -175,20 +189,23 @@ function arm(screen: Omit<Screen, 'button'>): void {
     observer.observe(nav, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     requestAnimationFrame(frame);
   });
-  (window as W).__marks = Promise.all([row, settled]).then(([rowAt, settledAt]) => {
-    const script = screen.request;
-    const request = script
-      ? (performance.getEntriesByType('resource').find((e) => e.name.includes(script) && e.startTime >= t0 - 1) as
-          PerformanceResourceTiming | undefined)
-      : undefined;
-    return {
-      t0,
-      row: rowAt,
-      settled: settledAt,
-      service: request ? request.responseEnd - request.startTime : script ? NaN : 0,
-      url: request?.name ?? '',
-    };
-  });
+  (window as W).__marks = Promise.all([row.then(async (at) => [at, await painted] as const), settled]).then(
+    ([[rowAt, paintedAt], settledAt]) => {
+      const script = screen.request;
+      const request = script
+        ? (performance.getEntriesByType('resource').find((e) => e.name.includes(script) && e.startTime >= t0 - 1) as
+            PerformanceResourceTiming | undefined)
+        : undefined;
+      return {
+        t0,
+        row: rowAt,
+        painted: paintedAt,
+        settled: settledAt,
+        service: request ? request.responseEnd - request.startTime : script ? NaN : 0,
+        url: request?.name ?? '',
+      };
+    },
+  );
 }
 
 /**
@@ -218,6 +235,8 @@ export async function tapOnce(page: Page, screen: Screen, traced?: Browser): Pro
     toRow: marks.row - marks.t0,
     service: marks.service,
     overhead: marks.row - marks.t0 - marks.service,
+    toPainted: marks.painted - marks.t0,
+    paintedOverhead: marks.painted - marks.t0 - marks.service,
     toSettled: marks.settled - marks.t0,
     bareFetch,
     url: marks.url,
@@ -239,32 +258,37 @@ export interface SideBySide {
   minimal: TapSample[];
 }
 
+/** What `alternatingTaps` taps on each page, and the button that shows once back. */
+export interface TapKind {
+  app: Screen;
+  minimal: Screen;
+  backTo: string | RegExp;
+}
+export const GUEST_LIST: TapKind = { app: LISTA, minimal: MINIMAL, backTo: 'Confirmar Presença' };
+export const INVITATION: TapKind = { app: CONVITE, minimal: MINIMAL_CONVITE, backTo: /entrar/i };
+
 /**
  * `count` taps on each page, alternating (app, minimal, minimal, app, ...), each followed by the way
  * back; with `traced`, every tap is traced.
  */
-export async function alternatingTaps(app: Page, minimal: Page, count: number, traced?: Browser): Promise<SideBySide> {
+export async function alternatingTaps(
+  app: Page,
+  minimal: Page,
+  count: number,
+  traced?: Browser,
+  kind: TapKind = GUEST_LIST,
+): Promise<SideBySide> {
   const result: SideBySide = { app: [], minimal: [] };
   const one = async (which: 'app' | 'minimal') => {
     const page = which === 'app' ? app : minimal;
-    result[which].push(await tapOnce(page, which === 'app' ? LISTA : MINIMAL, traced));
-    await back(page);
+    result[which].push(await tapOnce(page, kind[which], traced));
+    await back(page, kind.backTo);
   };
   for (let i = 0; i < count; i++) {
     const order = i % 2 ? (['minimal', 'app'] as const) : (['app', 'minimal'] as const);
     for (const which of order) await one(which);
   }
   return result;
-}
-
-/** "Entrar" on the cover `count` times, each traced and followed by the way back; the page shows the cover. */
-export async function conviteOpens(page: Page, browser: Browser, count: number): Promise<TapSample[]> {
-  const samples: TapSample[] = [];
-  for (let i = 0; i < count; i++) {
-    samples.push(await tapOnce(page, CONVITE, browser));
-    await back(page, /entrar/i);
-  }
-  return samples;
 }
 
 export async function taps(page: Page, screen: Screen, count: number): Promise<TapSample[]> {
@@ -274,6 +298,36 @@ export async function taps(page: Page, screen: Screen, count: number): Promise<T
     await back(page);
   }
   return samples;
+}
+
+export interface Frames {
+  /** Animation frames over 50 ms. */
+  long: number;
+  /** The longest frame over 50 ms, or 0. */
+  worst: number;
+}
+
+/** The long animation frames (over 50 ms) while `during` runs, as the page's own observer saw them. */
+export async function longFrames(page: Page, during: () => Promise<unknown>): Promise<Frames> {
+  type W = Window & { __frames?: number[]; __framesObserver?: PerformanceObserver };
+  await page.evaluate(() => {
+    const w = window as W;
+    const frames: number[] = [];
+    w.__frames = frames;
+    w.__framesObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) frames.push(entry.duration);
+    });
+    w.__framesObserver.observe({ type: 'long-animation-frame', buffered: false });
+  });
+  await during();
+  const frames = await page.evaluate(async () => {
+    const w = window as W;
+    // Let the observer deliver the last frames.
+    await new Promise((ok) => setTimeout(ok, 200));
+    w.__framesObserver!.disconnect();
+    return w.__frames!.filter((d) => d > 50);
+  });
+  return { long: frames.length, worst: Math.max(0, ...frames) };
 }
 
 /** Scrolls the top screen to its end, a screen height per frame, counting frames over 50 ms meanwhile. */

@@ -1,10 +1,24 @@
 // The tap's baseline: a minimal Ionic page that does what the app does on "Confirmar Presença" and no
 // more. A button fetches the guest list (the request's address comes in the page's query, `?lista=`)
 // and pushes an ion-nav page of rows, with the platform's transition given to ion-nav up front and no
-// deep wait. The rows page has a "Voltar" button, as every screen of the app has one.
+// deep wait. The rows page has a "Voltar" button, as every screen of the app has one. With `?convite`
+// the page shows "Entrar" instead, which pushes at once a page the size of the app's invitation (two
+// cards, a text, six buttons and "Voltar"), with no request.
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Config, IonApp, IonButton, IonContent, IonItem, IonLabel, IonList, IonNav, provideIonicAngular } from '@ionic/angular';
+import {
+  Config,
+  IonApp,
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  provideIonicAngular,
+} from '@ionic/angular';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 
 interface Guest {
@@ -39,17 +53,54 @@ class Lista {
 }
 
 @Component({
+  selector: 'app-convite',
+  imports: [IonContent, IonCard, IonCardContent, IonButton],
+  template: `
+    <ion-content>
+      <ion-card><div style="height: 240px"></div></ion-card>
+      <ion-card>
+        <ion-card-content>
+          <p>Uma mensagem do anfitrião, de algumas linhas, como a do convite.</p>
+          @for (name of buttons; track name) {
+            <ion-button fill="clear" expand="block">{{ name }}</ion-button>
+          }
+        </ion-card-content>
+      </ion-card>
+      <ion-button (click)="voltar()">Voltar</ion-button>
+    </ion-content>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class Convite {
+  private readonly nav = inject(IonNav);
+  protected readonly buttons = ['Quando', 'Confirmar Presença', 'Ler Mensagens', 'Mais Fotos', 'Parceiros', 'Fale Conosco'];
+
+  protected voltar(): void {
+    void this.nav.pop({ deepWait: false });
+  }
+}
+
+@Component({
   selector: 'app-inicio',
   imports: [IonContent, IonButton],
   template: `
     <ion-content>
-      <ion-button (click)="confirmar()">Confirmar Presença</ion-button>
+      @if (convite) {
+        <ion-button (click)="entrar()">Entrar</ion-button>
+      } @else {
+        <ion-button (click)="confirmar()">Confirmar Presença</ion-button>
+      }
     </ion-content>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 class Inicio {
   private readonly nav = inject(IonNav);
+  protected readonly convite = new URLSearchParams(location.search).has('convite');
+
+  protected async entrar(): Promise<void> {
+    await this.nav.push(Convite, {}, { deepWait: false });
+  }
 
   protected async confirmar(): Promise<void> {
     const lista = new URLSearchParams(location.search).get('lista') ?? '';
