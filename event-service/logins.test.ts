@@ -137,10 +137,17 @@ describe('password guessing, with the throttle as configured', () => {
   });
 
   it('lets a venue of 300 behind one address in at once, 15 of them mistyping, beside a guesser elsewhere', async () => {
+    // The guesser has spent its wrong passwords of the login and its unknown logins alike.
     for (let i = 0; i < 101; i++) await get(port, lookup('Evento Teste', `chute ${i}`), '127.0.0.11');
+    for (let i = 0; i < 101; i++) await get(port, lookup(`Evento ${i}`, ''), '127.0.0.11');
     refusedAlike(await get(port, lookup('Evento Teste', ''), '127.0.0.11'), 'the guesser');
+    // Mistyped passwords and mistyped logins.
     for (let i = 0; i < 15; i++) {
-      assert.equal(JSON.parse((await get(port, lookup('Evento Teste', `evento ${i}`), '127.0.0.10')).body).dados, DEBUTANTE_NAO_LOCALIZADA);
+      const [nome, senha, dados] =
+        i % 2
+          ? ['Evento Teste', `evento ${i}`, DEBUTANTE_NAO_LOCALIZADA]
+          : [`Evento Teste${'e'.repeat(i + 1)}`, '', ANIVERSARIANTE_NAO_LOCALIZADO];
+      assert.equal(JSON.parse((await get(port, lookup(nome, senha), '127.0.0.10')).body).dados, dados);
     }
     // The venue's phones share a handful of connections of the one address (its cap is 256).
     const venue = new Agent({ keepAlive: true, maxSockets: 100 });
@@ -160,7 +167,8 @@ describe('password guessing, who a client is', () => {
   let port: number;
   const BURST = 3;
   before(async () => {
-    ({ app } = await makeApp({ app: { throttle: { burst: BURST, refillMs: 60_000 }, trustProxy: ['loopback'] } }));
+    // A clock that stands still: every wait, Retry-After included, stays what it was.
+    ({ app } = await makeApp({ app: { throttle: { burst: BURST, refillMs: 60_000, now: () => 0 }, trustProxy: ['loopback'] } }));
     port = await listening(app);
   });
   after(() => app.close());
@@ -196,13 +204,28 @@ describe('password guessing, who a client is', () => {
     }
   });
 
-  it('counts the unknown logins of one client together, across logins', async () => {
+  it('counts the unknown logins of one client together, then refuses it every lookup alike, real logins too', async () => {
     for (let i = 0; i < BURST; i++) {
       assert.equal(JSON.parse((await get(port, lookup(`Fantasma ${i}`, 'x'), '127.0.0.5')).body).dados, ANIVERSARIANTE_NAO_LOCALIZADO);
     }
-    refusedAlike(await get(port, lookup('Fantasma novo', 'x'), '127.0.0.5'), 'a new unknown login');
-    // Logins that exist are still looked up.
-    assert.deepEqual(eventNames(await get(port, lookup('Evento Teste', ''), '127.0.0.5')), ['Evento Teste']);
+    const answers = [
+      ['a new unknown login', lookup('Fantasma novo', 'x')],
+      ['a real login, wrong password', lookup('Ana e Pedro', 'x')],
+      ['a real login, right password', lookup('Ana e Pedro', 'flores2027')],
+      ['a real login with no password', lookup('Evento Teste', '')],
+      ['a made-up login spelled like a real one', lookup('Ana e Pedro ', '')],
+    ];
+    const seen: Res[] = [];
+    for (const [what, path] of answers) {
+      const res = await get(port, path, '127.0.0.5');
+      refusedAlike(res, what);
+      const headers = { ...res.headers };
+      delete headers.date;
+      seen.push({ status: res.status, headers, body: res.body });
+    }
+    for (let i = 1; i < seen.length; i++) assert.deepEqual(seen[i], seen[0], answers[i][0]);
+    // Another client is not held back.
+    assert.deepEqual(eventNames(await get(port, lookup('Evento Teste', ''), '127.0.0.8')), ['Evento Teste']);
   });
 
   it('checks no more of a burst of guesses sent all at once than of guesses sent in turn', async () => {
