@@ -5,7 +5,8 @@ import { Agent, request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES, makeApp, script, seedOf } from './fixtures.ts';
-import { LoginChecker } from './logins.ts';
+import { LoginChecker, ScryptPool, type DeriveTask } from './logins.ts';
+import { COST, deriveKey } from './passwords.ts';
 import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/scripts/getEventos.ts';
 
 interface Res {
@@ -253,5 +254,45 @@ describe('password guessing, who a client is', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a password check whose thread dies', () => {
+  const pool = new ScryptPool(1);
+  const logins = new LoginChecker(pool);
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    ({ app } = await makeApp({ app: { logins } }));
+    port = await listening(app);
+  });
+  after(() => app.close());
+
+  const task = (password: string): DeriveTask => ({ password, salt: Buffer.from('sal-de-teste-123'), length: 32, cost: COST });
+  const expected = (password: string) => deriveKey(password, Buffer.from('sal-de-teste-123'), 32, COST);
+
+  it('is run again on a new thread, and the checks waiting behind it are answered', async () => {
+    const checks = ['um', 'dois', 'três'].map((p) => pool.derive(task(p)).then((key) => [p, key] as const));
+    const [working] = pool.threads;
+    await working.terminate();
+    for (const [password, key] of await Promise.all(checks)) assert.deepEqual(key, expected(password), password);
+    assert.ok(!pool.threads.includes(working));
+  });
+
+  it('checks logins again after a thread fails on its own', async () => {
+    const [thread] = pool.threads;
+    const died = new Promise((ok) => thread.once('error', ok));
+    // Not a task: the thread's handler throws outside its own catch.
+    thread.postMessage(null);
+    await died;
+    assert.deepEqual(eventNames(await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.40')), ['Casamento de Ana e Pedro']);
+    assert.equal(JSON.parse((await get(port, lookup('Ana e Pedro', 'errada'), '127.0.0.40')).body).dados, DEBUTANTE_NAO_LOCALIZADA);
+  });
+
+  it('fails a check that kills every thread it is given, and goes on with the others', async () => {
+    const poison = pool.derive(null as unknown as DeriveTask);
+    const next = pool.derive(task('depois'));
+    await assert.rejects(poison);
+    assert.deepEqual(await next, expected('depois'));
   });
 });
