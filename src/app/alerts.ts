@@ -10,11 +10,12 @@ export class Alerts {
   // Where the focus goes when each open alert is closed.
   private readonly returns = new Map<Element, Element | null>();
 
-  async show(message: string): Promise<void> {
+  /** `focusAfter`: where the focus goes once the alert is closed, in place of the control that led here. */
+  async show(message: string, focusAfter?: Element): Promise<void> {
     // The control that led here gets the focus back once the alert is closed. An alert opened while
     // another is open (the focus in it, or on nothing while it comes in) gives it back where that
     // one would have.
-    let back = deepActiveElement();
+    let back = focusAfter ?? deepActiveElement();
     if (this.returns.size > 0 && (!back || back === document.body || back.closest('ion-alert')))
       back = [...this.returns.values()].at(-1) ?? null;
     // The alert component loads on first use, keeping it out of the start screen's bundle.

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -11,7 +11,7 @@ import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
 import { oneTap } from '../../one-tap';
-import { TodoService } from '../../providers/todoservices/todo-service';
+import { TodoService, type Outcome } from '../../providers/todoservices/todo-service';
 import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
@@ -22,6 +22,13 @@ export type Resposta = 'Sim' | 'Não';
  * counts), so 500 keep the request line well under the 8 KiB that common web servers accept.
  */
 export const MESSAGE_MAX_LENGTH = 500;
+
+/** What the guest is told when an answer or a message got no acknowledgement; the screen keeps both. */
+export const NAO_ENVIADO: Readonly<Record<Exclude<Outcome, 'done'>, string>> = {
+  failed: 'Não foi possível enviar. Verifique a conexão e tente de novo.',
+  refused: 'Sua mensagem não foi aceita.',
+};
+export const ESCOLHA = 'Escolha Sim ou Não.';
 
 /** One guest's answer and message for the hosts. */
 // Two answer screens may stand on the stack: each label has an id of its own.
@@ -40,6 +47,7 @@ export class ConfirmaConvidados extends EventScreen {
   private readonly tap = oneTap();
 
   readonly Convidado = input<GuestRecord>();
+  private readonly escolhas = viewChild.required<string, ElementRef<HTMLElement>>('escolhas', { read: ElementRef });
 
   protected readonly nome = 'ConfirmaConvidados';
   protected readonly rotuloId = `rotulo-mensagem-${++instances}`;
@@ -66,8 +74,16 @@ export class ConfirmaConvidados extends EventScreen {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return Promise.resolve();
-    return this.tap.request('confirma_convidado', () =>
-      this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma()),
+    const confirma = this.confirma();
+    // Nothing chosen records nothing: a stray tap must not answer "Não" for the guest.
+    if (!confirma) {
+      const primeira = this.escolhas().nativeElement.querySelector('ion-radio') ?? undefined;
+      return this.tap.run('confirma_convidado', () => this.alerts.show(ESCOLHA, primeira));
+    }
+    return this.tap.request('confirma_convidado', async () =>
+      this.naoEnviado(
+        await this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, confirma),
+      ),
     );
   }
 
@@ -75,8 +91,15 @@ export class ConfirmaConvidados extends EventScreen {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return Promise.resolve();
-    return this.tap.request('confirma_mensagem', () =>
-      this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+    return this.tap.request('confirma_mensagem', async () =>
+      this.naoEnviado(
+        await this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+      ),
     );
+  }
+
+  // The answer and the text stay as they are, for the guest to send again.
+  private naoEnviado(outcome: Outcome): void {
+    if (outcome !== 'done') void this.alerts.show(NAO_ENVIADO[outcome]);
   }
 }
