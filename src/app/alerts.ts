@@ -50,7 +50,8 @@ export class Alerts {
         }
       }
     }
-    if (back instanceof HTMLElement && back.isConnected && back !== document.body && !focusInside()) focusControl(back);
+    // A place asked for wins over wherever Ionic put the focus back.
+    if (back instanceof HTMLElement && back.isConnected && back !== document.body && (focusAfter || !focusInside())) focusControl(back);
   }
 }
 
