@@ -78,7 +78,11 @@ for (const [system, userAgent] of LOOKS) {
       [
         '"Confirmar": back to it',
         'Informação atualizada!',
-        async (app) => (await answerScreen(app, 'Convidado E2E 30'), await button(app, 'Confirmar').click()),
+        async (app) => {
+          await answerScreen(app, 'Convidado E2E 30');
+          await app.top().getByRole('radio', { name: 'Sim' }).click();
+          await button(app, 'Confirmar').click();
+        },
         (app) => button(app, 'Confirmar'),
       ],
       [

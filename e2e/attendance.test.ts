@@ -8,7 +8,6 @@ import { BIG_EVENT } from './fixtures/big-event.ts';
 // Guests of "E2E Convidados" that only this file writes.
 const SIM = { id: 9222, name: 'Convidado E2E 22', tickets: 3 };
 const NAO = { id: 9224, name: 'Convidado E2E 24', tickets: 1 };
-const NENHUMA = { id: 9226, name: 'Convidado E2E 26', tickets: 3 };
 const MENSAGEM = { id: 9221, name: 'Convidado E2E 21', tickets: 2 }; // starts as "Sem Msg"
 const MARKUP = { id: 9223, name: 'Convidado E2E 23', tickets: 4 }; // starts as "Sem Msg"
 const LONGA = { id: 9225, name: 'Convidado E2E 25', tickets: 2 }; // starts as "Sem Msg"
@@ -172,7 +171,6 @@ test.describe('ConfirmaConvidados: the answer', () => {
   for (const [label, guest, choice, stored] of [
     ['"Sim" stores 1', SIM, 'Sim', 1],
     ['"Não" stores 0', NAO, 'Não', 0],
-    ['no choice stores 0', NENHUMA, null, 0],
   ] as const) {
     test(`${label} and the screen stays as it was`, async ({ app }) => {
       // Untouched at first; a repeat (--repeat-each) finds the answer of the run before it.
@@ -180,12 +178,12 @@ test.describe('ConfirmaConvidados: the answer', () => {
       const confirma = await answerScreen(app, guest);
       const depth = await app.depth();
       const answer = confirma.getByRole('radiogroup', { name: 'Sua resposta' });
-      if (choice) await answer.getByRole('radio', { name: choice }).click();
+      await answer.getByRole('radio', { name: choice }).click();
       await confirma.getByRole('button', { name: 'Confirmar', exact: true }).click();
       await acknowledged(app);
       expect(guestRow(guest.id)?.confirmado).toBe(stored);
       expect(await app.depth()).toBe(depth);
-      if (choice) await expect(answer.getByRole('radio', { name: choice })).toBeChecked();
+      await expect(answer.getByRole('radio', { name: choice })).toBeChecked();
       await expect(confirma.locator('.dados')).toHaveText(`Convidado: ${guest.name}Total de Tickets: ${guest.tickets}`);
     });
   }

@@ -182,6 +182,7 @@ test.describe('busy indicator', () => {
       await app.invitation('E2E Convidados', '', 'Evento dos Testes');
       const lista = await app.push(button(app, 'Confirmar Presença'));
       await app.push(lista.getByText(/^Convidado E2E 28 /));
+      await app.top().getByRole('radio', { name: 'Sim' }).click();
       const writes: string[] = [];
       page.on('request', (request) => void (/set(ConfirmaConvidados|Mensagem)\.php/.test(request.url()) && writes.push(request.url())));
       const requests = await hold(page, /set(ConfirmaConvidados|Mensagem)\.php/);
@@ -310,13 +311,13 @@ test.describe('images without a picture', () => {
     expect(await spread(slide, { x0: 0, y0: 0, x1: 1, y1: 0.7 })).toBe(0);
     await app.shot('campo-slide-sem-foto');
 
-    // A partner whose logo name is empty: the grey circle alone.
+    // A partner whose logo name is empty: nothing drawn where its logo would be.
     const parceiros = await app.push(button(app, 'Parceiros'));
     const detalhe = await app.push(parceiros.locator('ion-item').first());
     const logo = detalhe.locator('ion-avatar img');
     await expect(logo).toHaveAttribute('src', imageBase());
     await expect(logo).toHaveAttribute('alt', 'Logotipo de Parceiro\nem Linhas');
-    expect(await spread(logo, { x0: 0.25, y0: 0.25, x1: 0.75, y1: 0.75 })).toBe(0);
+    expect(await spread(detalhe.locator('ion-avatar'))).toBe(0);
   });
 });
 
@@ -422,6 +423,7 @@ test.describe('odd records', () => {
     await expect(lista.locator('ion-label.nome').nth(1)).toHaveText('- Tickets incluso o seu:');
 
     await app.push(lista.locator('ion-item').first());
+    await app.top().getByRole('radio', { name: 'Não' }).click();
     await button(app, 'Confirmar').click();
     await app.acknowledge('Informação atualizada!');
     expect(query('setConfirmaConvidados', 'id_convidado')).toBe('12345678901234567890123');

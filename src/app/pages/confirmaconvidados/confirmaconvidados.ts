@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,7 +13,7 @@ import { EventScreen } from '../../event-screen';
 import { Links } from '../../links';
 import { oneTap } from '../../one-tap';
 import { SETTINGS } from '../../settings';
-import { TodoService } from '../../providers/todoservices/todo-service';
+import { TodoService, type Outcome } from '../../providers/todoservices/todo-service';
 import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
@@ -24,6 +24,13 @@ export type Resposta = 'Sim' | 'Não';
  * counts), so 500 keep the request line well under the 8 KiB that common web servers accept.
  */
 export const MESSAGE_MAX_LENGTH = 500;
+
+/** What the guest is told when an answer or a message got no acknowledgement; the screen keeps both. */
+export const NAO_ENVIADO: Readonly<Record<Exclude<Outcome, 'done'>, string>> = {
+  failed: 'Não foi possível enviar. Verifique a conexão e tente de novo.',
+  refused: 'Sua mensagem não foi aceita.',
+};
+export const ESCOLHA = 'Escolha Sim ou Não.';
 
 /** One guest's answer and message for the hosts. */
 // Two answer screens may stand on the stack: each label has an id of its own.
@@ -44,6 +51,7 @@ export class ConfirmaConvidados extends EventScreen {
   private readonly tap = oneTap();
 
   readonly Convidado = input<GuestRecord>();
+  private readonly escolhas = viewChild.required<string, ElementRef<HTMLElement>>('escolhas', { read: ElementRef });
 
   protected readonly nome = 'ConfirmaConvidados';
   protected readonly rotuloId = `rotulo-mensagem-${++instances}`;
@@ -70,8 +78,16 @@ export class ConfirmaConvidados extends EventScreen {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return Promise.resolve();
-    return this.tap.request('confirma_convidado', () =>
-      this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma()),
+    const confirma = this.confirma();
+    // Nothing chosen records nothing: a stray tap must not answer "Não" for the guest.
+    if (!confirma) {
+      const primeira = this.escolhas().nativeElement.querySelector('ion-radio') ?? undefined;
+      return this.tap.run('confirma_convidado', () => this.alerts.show(ESCOLHA, { focusAfter: primeira }));
+    }
+    return this.tap.request('confirma_convidado', async () =>
+      this.naoEnviado(
+        await this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, confirma),
+      ),
     );
   }
 
@@ -79,13 +95,20 @@ export class ConfirmaConvidados extends EventScreen {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return Promise.resolve();
-    return this.tap.request('confirma_mensagem', () =>
-      this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+    return this.tap.request('confirma_mensagem', async () =>
+      this.naoEnviado(
+        await this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+      ),
     );
   }
 
   protected termos(event: Event): Promise<boolean> {
     event.preventDefault();
     return this.links.open(this.settings.TERMS_URL);
+  }
+
+  // The answer and the text stay as they are, for the guest to send again.
+  private naoEnviado(outcome: Outcome): void {
+    if (outcome !== 'done') void this.alerts.show(NAO_ENVIADO[outcome]);
   }
 }

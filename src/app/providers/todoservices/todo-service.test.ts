@@ -150,6 +150,12 @@ describe('TodoService against the reference service', () => {
     ['a transport failure', { SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' }, undefined],
     ['a status that is not a success', { SERVICE_TOKEN: 'wrong_token12345678' }, 'status'],
     ['a body that is not JSON', { SERVICE_BASE: `${service.receivedUrl}not-json/festas/eventos/background/` }, undefined],
+    [
+      'a redirect to the service on another origin',
+      { SERVICE_BASE: `${service.receivedUrl}redirect/festas/eventos/background/` },
+      undefined,
+    ],
+    ['a body nested 100,000 deep', { SERVICE_BASE: `${service.receivedUrl}deep/festas/eventos/background/` }, undefined],
   ])('%s: one "Com erro: " line with the secrets masked, and no handler call', async (_name, overrides, hasStatus) => {
     const { args, lines } = await call((h) => client(overrides).get15anos(h, 'Evento Teste', 'segredo'));
     expect(args).toBeUndefined();
@@ -165,6 +171,26 @@ describe('TodoService against the reference service', () => {
     expect(all).not.toContain('wrong_token');
     expect(all).not.toContain(SETTINGS_VALUES.SERVICE_TOKEN);
     expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
+  });
+});
+
+describe('what an operation resolves with', () => {
+  const side = (path: string) => ({ SERVICE_BASE: `${service.receivedUrl}${path}/festas/eventos/background/` });
+  it.each([
+    ['its reply reached the handler', 'done', {}],
+    ['a transport failure', 'failed', { SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' }],
+    ['a body that is not JSON', 'failed', side('not-json')],
+    ['a redirect', 'failed', side('redirect')],
+    ['a body nested too deep', 'failed', side('deep')],
+    ['a refusal (403)', 'refused', { SERVICE_TOKEN: 'wrong_token12345678' }],
+  ] as const)('%s: %s', async (_name, outcome, overrides) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const event = await demoEvent();
+    const guest = (await guests(event))[0];
+    let called = false;
+    const handler = () => void (called = true);
+    expect(await client(overrides).setMensagem(handler, guest.Id_Convidado, event, guest, guest.mensagem ?? '')).toBe(outcome);
+    expect(called).toBe(outcome === 'done');
   });
 });
 
