@@ -43,9 +43,9 @@ async function render(): Promise<ComponentFixture<ConfirmaConvidados>> {
   TestBed.configureTestingModule({
     providers: [provideIonic(), { provide: TodoService, useValue: todo }],
   });
-  vi.spyOn(TestBed.inject(Alerts), 'show').mockImplementation(async (message, after) => {
+  vi.spyOn(TestBed.inject(Alerts), 'show').mockImplementation(async (message, options) => {
     alerts.push(message);
-    focusAfter.push(after);
+    focusAfter.push(options?.focusAfter);
   });
   const fixture = TestBed.createComponent(ConfirmaConvidados);
   fixture.componentRef.setInput('ListaNoivos0', evento);
