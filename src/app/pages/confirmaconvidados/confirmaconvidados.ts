@@ -5,8 +5,8 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '../../controls/radio-group';
-import { IonTextarea } from '../../controls/textarea';
+import { RadioGroupControl } from '../../controls/radio-group';
+import { TextareaControl } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
@@ -40,7 +40,7 @@ let instances = 0;
   selector: 'app-confirmaconvidados',
   templateUrl: './confirmaconvidados.html',
   styleUrl: './confirmaconvidados.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonTextarea, BackButton],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, RadioGroupControl, IonRadio, IonButton, TextareaControl, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmaConvidados extends EventScreen {
