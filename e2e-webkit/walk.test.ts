@@ -27,7 +27,7 @@ let shot = 0;
 
 before(async () => {
   service = await startService({ seedFiles: [DEMO_SEED] });
-  site = await serveStatic(buildAgainst(service, '.e2e/webkit-www', true));
+  site = await serveStatic(buildAgainst(service, { outDir: '.e2e/webkit-www', quiet: true }));
   browser = await launch();
   s = browser.session;
   mkdirSync(shots, { recursive: true });

@@ -9,6 +9,9 @@ import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { BIG_EVENT } from './fixtures/big-event.ts';
 
+// Long enough for any request of a busy machine to complete, replies of the 3,000-guest event included.
+const E2E_REQUEST_TIME_LIMIT_MS = 5_000;
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const temp = tempDir('e2e-service-');
   const dbFile = join(temp.dir, 'e2e.db');
@@ -17,12 +20,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   writeBigEventSeed(bigSeed, BIG_EVENT);
   const service = await startService({ dbFile, seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json'), bigSeed] });
 
-  const app = await serveStatic(buildAgainst(service));
+  // The tests of a service that never answers wait out the client's time limit: a short one here.
+  const app = await serveStatic(buildAgainst(service, { requestTimeLimitMs: E2E_REQUEST_TIME_LIMIT_MS }));
 
   process.env['E2E_APP_URL'] = app.url;
   process.env['E2E_SERVICE_BASE'] = service.baseUrl;
   process.env['E2E_IMAGE_BASE'] = service.imageBase;
   process.env['E2E_DB_FILE'] = dbFile;
+  process.env['E2E_REQUEST_TIME_LIMIT_MS'] = String(E2E_REQUEST_TIME_LIMIT_MS);
 
   return async () => {
     await app.close();
