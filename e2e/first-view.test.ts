@@ -37,7 +37,11 @@ test.describe('static first view of the start screen', () => {
     ['iOS', IOS_UA, 50],
   ] as const) {
     for (const safeArea of [0, 24]) {
-      test(`${look} look, ${safeArea} px safe area: the background sits where the start screen draws it`, async ({ browser }) => {
+      test(`${look} look, ${safeArea} px safe area: the background sits where the start screen draws it`, async ({
+        browser,
+        look: project,
+      }) => {
+        test.skip(look.toLowerCase() !== project, "in its look's project only");
         const context = await browser.newContext({ userAgent, viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true });
         const first = await context.newPage();
         await withoutScripts(first);
