@@ -1,5 +1,6 @@
 // `npm test`: every step runs, whatever the one before it came to, so that one red run shows all that
-// is wrong; then one line per step, and a non-zero exit if any failed.
+// is wrong; then one line per step, and a non-zero exit if any failed. What is missing was installed
+// before it, where it could be (package.json); a browser still missing fails the steps that need it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chromiumPath } from './chromium.ts';
 
@@ -32,8 +33,6 @@ function firstLine(command: string, args: string[], missing: string): string {
 }
 
 function chromiumVersion(): string {
-  // Installs Debian's Chromium where it can; if it cannot, the steps that need it fail and say why.
-  if (spawnSync('sh', ['scripts/ensure-chromium.sh'], { stdio: ['ignore', 'inherit', 'inherit'] }).status !== 0) return 'not installed';
   try {
     return firstLine(chromiumPath(), ['--version'], 'not found');
   } catch (error) {
@@ -42,9 +41,6 @@ function chromiumVersion(): string {
 }
 
 function webkitVersion(): string {
-  // Installs what the WebKit step needs where it can; if it cannot, that step fails and says why.
-  const ensured = spawnSync('sh', ['scripts/ensure-webkit.sh'], { stdio: ['ignore', 'inherit', 'inherit'] });
-  if (ensured.status !== 0) return 'not installed';
   const probe =
     'import gi; gi.require_version("WebKit2", "4.1"); from gi.repository import WebKit2 as W; ' +
     'print("%d.%d.%d" % (W.get_major_version(), W.get_minor_version(), W.get_micro_version()))';
