@@ -33,9 +33,15 @@ export const imageBase = (): string => env('E2E_IMAGE_BASE');
 /** The e2e build's request time limit, shorter than the app's own (e2e/global-setup.ts). */
 export const requestTimeLimit = (): number => Number(env('E2E_REQUEST_TIME_LIMIT_MS'));
 
+// The look of the test running in this worker, set by the `look` fixture.
+let currentLook: Look = 'android';
+
+/** The database file of the service that the running test's pages talk to (one per look). */
+export const dbFile = (): string => env(currentLook === 'ios' ? 'E2E_IOS_DB_FILE' : 'E2E_DB_FILE');
+
 /** Read-only view of the service's database. */
 export function db(): DatabaseSync {
-  return new DatabaseSync(env('E2E_DB_FILE'), { readOnly: true });
+  return new DatabaseSync(dbFile(), { readOnly: true });
 }
 
 export interface GuestRow {
@@ -210,12 +216,29 @@ export class GuestApp {
   }
 }
 
-export const test = base.extend<LookOptions & { app: GuestApp }>({
+export const test = base.extend<LookOptions & { app: GuestApp; lookService: void }>({
   look: ['android', { option: true }],
   // The page's look follows the project's; a test.use({ userAgent }) still wins.
   userAgent: async ({ look }, use) => {
     await use(USER_AGENTS[look]);
   },
+  // The iPhone look's requests go to its own service (same seeds, its own database), so that the two
+  // projects never meet in what they write.
+  lookService: [
+    async ({ look, context }, use) => {
+      currentLook = look;
+      if (look === 'ios') {
+        const shared = serviceBase();
+        const own = env('E2E_IOS_SERVICE_BASE');
+        await context.route(
+          (url) => url.href.startsWith(shared),
+          (route) => route.continue({ url: own + route.request().url().slice(shared.length) }),
+        );
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use, testInfo) => {
     await use(new GuestApp(page, testInfo));
   },

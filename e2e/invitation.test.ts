@@ -112,6 +112,8 @@ test.describe('Convite', () => {
     await expect(slides).toHaveCount(10);
     const alts = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')).sort());
     expect(alts).toEqual(Array.from({ length: 10 }, (_, i) => `Foto ${i + 1} de 10`).sort());
+    // Measured once the push has ended: the iPhone look slides the screen in from the side.
+    await app.settled();
     const box = await current(show).boundingBox();
     expect(box?.height).toBeCloseTo(200, 1);
     expect(box?.width).toBeCloseTo(412 * 0.9, 0);
