@@ -3,9 +3,13 @@ import type { LookOptions } from './e2e/fixtures.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
 // The Pixel's screen in both looks; the user agent, and with it the look, comes from the project's `look`.
-const { userAgent: _android, ...pixel } = devices['Pixel 7'];
+const { viewport, deviceScaleFactor, isMobile, hasTouch, defaultBrowserType } = devices['Pixel 7'];
 const phone = {
-  ...pixel,
+  viewport,
+  deviceScaleFactor,
+  isMobile,
+  hasTouch,
+  defaultBrowserType,
   launchOptions: { executablePath: chromiumPath() },
   locale: 'pt-BR',
 };

@@ -1,6 +1,6 @@
 // Partners as a guest: the states of the event, the partners of one state and their links.
 import type { Locator } from '@playwright/test';
-import { expect, imageBase, openedAddresses, recordWindowOpen, test, type GuestApp } from './fixtures';
+import { expect, imageBase, openedAddresses, recordWindowOpen, test } from './fixtures';
 
 const HOSTILE_EVENT = '<b>Festa</b> & "amigos"';
 
