@@ -33,7 +33,7 @@ export const imageBase = (): string => env('E2E_IMAGE_BASE');
 /** The e2e build's request time limit, shorter than the app's own (e2e/global-setup.ts). */
 export const requestTimeLimit = (): number => Number(env('E2E_REQUEST_TIME_LIMIT_MS'));
 
-// The look of the test running in this worker, set by the `look` fixture.
+// The look of the test running in this worker, set by the `lookService` fixture.
 let currentLook: Look = 'android';
 
 /** The database file of the service that the running test's pages talk to (one per look). */
