@@ -166,8 +166,7 @@ try {
   log(`service at ${service.origin} (demo + ${guests} guests); app build against it`);
   const built = buildAgainst(
     { baseUrl: service.baseUrl, imageBase: `${service.origin}/festas/eventos/_lib/file/img/` },
-    join('bench-output', 'www'),
-    true,
+    { outDir: join('bench-output', 'www'), quiet: true },
   );
   const served = await serveStatic(built);
   cleanups.unshift(() => served.close());

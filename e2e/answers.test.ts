@@ -8,12 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Route } from '@playwright/test';
-import { IOS_UA, expect, guestRow, test, type GuestApp } from './fixtures';
-
-const LOOKS = [
-  ['android', undefined],
-  ['ios', IOS_UA],
-] as const;
+import { expect, guestRow, test, type GuestApp } from './fixtures';
 
 // Guests of "E2E Convidados" that only this file writes or blocks, one set per look (the blocked ones
 // start as "Sem Msg" and end so). The failed writes never reach the service: one guest serves both.
@@ -86,148 +81,138 @@ function otherOrigin(): Promise<{ server: Server; port: number; received: string
   return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, port: (server.address() as AddressInfo).port, received })));
 }
 
-for (const [system, userAgent] of LOOKS) {
-  const guests = GUESTS[system];
-
-  test.describe(`labels (${system})`, () => {
-    if (userAgent) test.use({ userAgent });
-
-    test('every button draws its label exactly as written', async ({ app }) => {
-      await app.open();
-      const menu = await app.openMenu();
-      expect(await drawn(menu.getByRole('button', { name: 'Entrar', exact: true }))).toBe('Entrar');
-      await app.cover();
-      expect(await drawn(button(app, 'Entrar'))).toBe('Entrar');
-      await app.push(button(app, 'Entrar'));
-      for (const label of ['Quando', 'Confirmar Presença', 'Ler Mensagens', 'Mais Fotos', 'Parceiros', 'Fale Conosco'])
-        expect(await drawn(button(app, label))).toBe(label);
-      await app.push(button(app, 'Confirmar Presença'));
-      await app.push(app.top().locator('ion-item').first());
-      for (const label of ['Confirmar', 'Enviar Mensagem']) expect(await drawn(button(app, label))).toBe(label);
-    });
+test.describe('labels', () => {
+  test('every button draws its label exactly as written', async ({ app }) => {
+    await app.open();
+    const menu = await app.openMenu();
+    expect(await drawn(menu.getByRole('button', { name: 'Entrar', exact: true }))).toBe('Entrar');
+    await app.cover();
+    expect(await drawn(button(app, 'Entrar'))).toBe('Entrar');
+    await app.push(button(app, 'Entrar'));
+    for (const label of ['Quando', 'Confirmar Presença', 'Ler Mensagens', 'Mais Fotos', 'Parceiros', 'Fale Conosco'])
+      expect(await drawn(button(app, label))).toBe(label);
+    await app.push(button(app, 'Confirmar Presença'));
+    await app.push(app.top().locator('ion-item').first());
+    for (const label of ['Confirmar', 'Enviar Mensagem']) expect(await drawn(button(app, label))).toBe(label);
   });
+});
 
-  test.describe(`answers (${system})`, () => {
-    if (userAgent) test.use({ userAgent });
-
-    for (const [what, fault] of FAULTS) {
-      test(`${what}: "Confirmar" and "Enviar Mensagem" each say so once, and the choice and the text stay`, async ({ app, page }) => {
-        const confirma = await answerScreen(app, guests.unsent);
-        const sim = confirma.getByRole('radio', { name: 'Sim' });
-        const box = confirma.getByRole('textbox', { name: 'Deixe sua mensagem:' });
-        const text = 'Até já & obrigado = 1+1 🎉';
-        await sim.click();
-        await box.fill(text);
-        await page.route(/\/(setConfirmaConvidados|setMensagem)\.php/, fault);
-
-        for (const [control, operation, key, value] of [
-          ['Confirmar', 'setConfirmaConvidados', 'confirmado', '1'],
-          ['Enviar Mensagem', 'setMensagem', 'mensagem', text],
-        ] as const) {
-          const sent = page.waitForRequest(new RegExp(`/${operation}\\.php`));
-          const failed = app.failure(operation);
-          await button(app, control).click();
-          expect(param((await sent).url(), key)).toBe(value);
-          // The trace of the failure stays as it was.
-          await failed;
-          await expect(app.alert()).toHaveCount(1);
-          await app.acknowledge(NAO_ENVIADO);
-          await expect(sim).toBeChecked();
-          await expect(box).toHaveValue(text);
-        }
-      });
-    }
-
-    test('a message that the service refuses says so, and the text stays; unblocked, it goes through', async ({ app, page }) => {
-      const guest = guests.blocked;
-      const confirma = await answerScreen(app, guest.name);
-      const box = confirma.getByRole('textbox', { name: 'Deixe sua mensagem:' });
-      const text = `Recusada em ${system}`;
-      await box.fill(text);
-      await cli('block-guest', String(guest.id));
-      const before = guestRow(guest.id)?.mensagem;
-      try {
-        const failed = app.failure('setMensagem');
-        await button(app, 'Enviar Mensagem').click();
-        expect(JSON.parse((await failed).text().slice('Com erro: '.length))).toMatchObject({ status: 403 });
-        await app.acknowledge(RECUSADO);
-        await expect(page.locator('ion-alert')).toHaveCount(0);
-        await expect(box).toHaveValue(text);
-        expect(guestRow(guest.id)?.mensagem).toBe(before);
-      } finally {
-        await cli('unblock-guest', String(guest.id));
-      }
-      await button(app, 'Enviar Mensagem').click();
-      await app.acknowledge('Informação atualizada!');
-      expect(guestRow(guest.id)?.mensagem).toBe(text);
-      await cli('remove-message', String(guest.id));
-    });
-
-    test('"Confirmar" with nothing chosen sends nothing, asks for a choice and gives the focus to the choices', async ({ app, page }) => {
-      const guest = guests.choice;
-      const confirma = await answerScreen(app, guest.name);
-      const before = guestRow(guest.id)?.confirmado;
-      const sent: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().includes('setConfirmaConvidados.php')) sent.push(request.url());
-      });
-      await button(app, 'Confirmar').click();
-      await app.acknowledge('Escolha Sim ou Não.');
-      expect(sent).toEqual([]);
-      expect(guestRow(guest.id)?.confirmado).toBe(before);
+test.describe('answers', () => {
+  for (const [what, fault] of FAULTS) {
+    test(`${what}: "Confirmar" and "Enviar Mensagem" each say so once, and the choice and the text stay`, async ({ app, look, page }) => {
+      const confirma = await answerScreen(app, GUESTS[look].unsent);
       const sim = confirma.getByRole('radio', { name: 'Sim' });
-      await expect(sim).toBeFocused();
-      // From there the keyboard chooses, and the answer goes through.
-      await page.keyboard.press('Space');
-      await expect(sim).toBeChecked();
-      await button(app, 'Confirmar').click();
-      await app.acknowledge('Informação atualizada!');
-      expect(sent.map((url) => param(url, 'confirmado'))).toEqual(['1']);
-      expect(guestRow(guest.id)?.confirmado).toBe(1);
-    });
-  });
+      const box = confirma.getByRole('textbox', { name: 'Deixe sua mensagem:' });
+      const text = 'Até já & obrigado = 1+1 🎉';
+      await sim.click();
+      await box.fill(text);
+      await page.route(/\/(setConfirmaConvidados|setMensagem)\.php/, fault);
 
-  test.describe(`a service that misbehaves (${system})`, () => {
-    if (userAgent) test.use({ userAgent });
-
-    test('a redirect to another origin is a failure: nothing from there is fetched or shown', async ({ app, page }) => {
-      const other = await otherOrigin();
-      try {
-        await page.route(/\/getEventos\.php/, (route) => route.continue({ url: `http://127.0.0.1:${other.port}/redirect` }));
-        await app.open();
-        const menu = await app.openMenu();
-        const failed = app.failure('get15anos');
-        await menu.getByText('Conheça').click();
+      for (const [control, operation, key, value] of [
+        ['Confirmar', 'setConfirmaConvidados', 'confirmado', '1'],
+        ['Enviar Mensagem', 'setMensagem', 'mensagem', text],
+      ] as const) {
+        const sent = page.waitForRequest(new RegExp(`/${operation}\\.php`));
+        const failed = app.failure(operation);
+        await button(app, control).click();
+        expect(param((await sent).url(), key)).toBe(value);
+        // The trace of the failure stays as it was.
         await failed;
-        expect(await app.depth()).toBe(1);
-        await expect(page.getByText('Evento de Outra Origem')).toHaveCount(0);
-        expect(other.received).toEqual(['/redirect']);
-      } finally {
-        other.server.close();
+        await expect(app.alert()).toHaveCount(1);
+        await app.acknowledge(NAO_ENVIADO);
+        await expect(sim).toBeChecked();
+        await expect(box).toHaveValue(text);
       }
     });
+  }
 
-    test('a reply nested 100,000 deep is one failure and no uncaught error; the next tap works', async ({ app, page }) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      const body = `{"dados":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
-      await page.route(
-        /\/getEventos\.php/,
-        (route) => route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body }),
-        {
-          times: 1,
-        },
-      );
+  test('a message that the service refuses says so, and the text stays; unblocked, it goes through', async ({ app, look, page }) => {
+    const guest = GUESTS[look].blocked;
+    const confirma = await answerScreen(app, guest.name);
+    const box = confirma.getByRole('textbox', { name: 'Deixe sua mensagem:' });
+    const text = `Recusada em ${look}`;
+    await box.fill(text);
+    await cli('block-guest', String(guest.id));
+    const before = guestRow(guest.id)?.mensagem;
+    try {
+      const failed = app.failure('setMensagem');
+      await button(app, 'Enviar Mensagem').click();
+      expect(JSON.parse((await failed).text().slice('Com erro: '.length))).toMatchObject({ status: 403 });
+      await app.acknowledge(RECUSADO);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(box).toHaveValue(text);
+      expect(guestRow(guest.id)?.mensagem).toBe(before);
+    } finally {
+      await cli('unblock-guest', String(guest.id));
+    }
+    await button(app, 'Enviar Mensagem').click();
+    await app.acknowledge('Informação atualizada!');
+    expect(guestRow(guest.id)?.mensagem).toBe(text);
+    await cli('remove-message', String(guest.id));
+  });
+
+  test('"Confirmar" with nothing chosen sends nothing, asks for a choice and gives the focus to the choices', async ({
+    app,
+    look,
+    page,
+  }) => {
+    const guest = GUESTS[look].choice;
+    const confirma = await answerScreen(app, guest.name);
+    const before = guestRow(guest.id)?.confirmado;
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('setConfirmaConvidados.php')) sent.push(request.url());
+    });
+    await button(app, 'Confirmar').click();
+    await app.acknowledge('Escolha Sim ou Não.');
+    expect(sent).toEqual([]);
+    expect(guestRow(guest.id)?.confirmado).toBe(before);
+    const sim = confirma.getByRole('radio', { name: 'Sim' });
+    await expect(sim).toBeFocused();
+    // From there the keyboard chooses, and the answer goes through.
+    await page.keyboard.press('Space');
+    await expect(sim).toBeChecked();
+    await button(app, 'Confirmar').click();
+    await app.acknowledge('Informação atualizada!');
+    expect(sent.map((url) => param(url, 'confirmado'))).toEqual(['1']);
+    expect(guestRow(guest.id)?.confirmado).toBe(1);
+  });
+});
+
+test.describe('a service that misbehaves', () => {
+  test('a redirect to another origin is a failure: nothing from there is fetched or shown', async ({ app, page }) => {
+    const other = await otherOrigin();
+    try {
+      await page.route(/\/getEventos\.php/, (route) => route.continue({ url: `http://127.0.0.1:${other.port}/redirect` }));
       await app.open();
       const menu = await app.openMenu();
       const failed = app.failure('get15anos');
       await menu.getByText('Conheça').click();
       await failed;
       expect(await app.depth()).toBe(1);
-      await menu.getByText('Conheça').click();
-      await expect(app.top().getByText('Evento Teste', { exact: true })).toBeVisible();
-      await app.settled();
-      expect(errors).toEqual([]);
-    });
+      await expect(page.getByText('Evento de Outra Origem')).toHaveCount(0);
+      expect(other.received).toEqual(['/redirect']);
+    } finally {
+      other.server.close();
+    }
   });
-}
+
+  test('a reply nested 100,000 deep is one failure and no uncaught error; the next tap works', async ({ app, page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const body = `{"dados":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    await page.route(/\/getEventos\.php/, (route) => route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body }), {
+      times: 1,
+    });
+    await app.open();
+    const menu = await app.openMenu();
+    const failed = app.failure('get15anos');
+    await menu.getByText('Conheça').click();
+    await failed;
+    expect(await app.depth()).toBe(1);
+    await menu.getByText('Conheça').click();
+    await expect(app.top().getByText('Evento Teste', { exact: true })).toBeVisible();
+    await app.settled();
+    expect(errors).toEqual([]);
+  });
+});

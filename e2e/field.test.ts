@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, guestRow, imageBase, test, type GuestApp } from './fixtures';
+import { expect, guestRow, imageBase, requestTimeLimit, test, type GuestApp } from './fixtures';
 
 const LINHAS = 'E2E Linhas';
 const LINHAS_EVENTO = 'Festa\n  em Linhas';
@@ -245,10 +245,10 @@ test.describe('busy indicator', () => {
 });
 
 test.describe('a service that never answers', () => {
-  // The client gives up after 20 s, which is most of the default test timeout.
-  test.setTimeout(90_000);
-
-  test('the request is given up within 25 s: the indicator ends, nothing opens, and a second tap sends again', async ({ app, page }) => {
+  test('the request is given up at the time limit: the indicator ends, nothing opens, and a second tap sends again', async ({
+    app,
+    page,
+  }) => {
     const silent = await silentService();
     try {
       await app.invitation();
@@ -259,7 +259,6 @@ test.describe('a service that never answers', () => {
       });
       const depth = await app.depth();
       const failed = app.failure('getListaConvidados');
-      const tapped = Date.now();
       await button(app, 'Confirmar Presença').click();
       await expect.poll(() => silent.taken()).toBe(1);
       await expect(indicator(page)).toBeAttached();
@@ -267,7 +266,8 @@ test.describe('a service that never answers', () => {
       await expect(announcement(page)).toHaveText('Carregando');
       // While it waits, the control sends nothing, and the guest is told nothing more.
       await button(app, 'Confirmar Presença').click();
-      await expect(indicator(page)).toHaveCount(0, { timeout: 25_000 - (Date.now() - tapped) });
+      // It ends on its own: the build's limit (not the app's 20 s) with room for a busy machine.
+      await expect(indicator(page)).toHaveCount(0, { timeout: requestTimeLimit() + 10_000 });
       await failed;
       // Cancelled, not only forgotten: the connection is closed.
       await expect.poll(() => silent.dropped()).toBe(1);

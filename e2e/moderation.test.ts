@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, guestRow, test } from './fixtures';
+import { dbFile, expect, guestRow, test } from './fixtures';
 
 // Only this file writes this guest of "E2E Convidados"; it starts as "Sem Msg" and ends so.
 const GUEST = { id: 9229, name: 'Convidado E2E 29' };
@@ -12,7 +12,7 @@ const GUEST = { id: 9229, name: 'Convidado E2E 29' };
 const run = promisify(execFile);
 const cli = (...args: string[]) =>
   run(process.execPath, [join(import.meta.dirname, '..', 'event-service', 'cli.ts'), ...args], {
-    env: { ...process.env, DB_FILE: process.env['E2E_DB_FILE'] },
+    env: { ...process.env, DB_FILE: dbFile() },
   });
 
 test('a blocked guest: the message is refused and said so, and goes through once unblocked', async ({ app, page }) => {

@@ -1,9 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { userEvent } from 'vitest/browser';
 import { provideIonic } from '../../ionic-providers';
 import { Alerts } from '../../alerts';
 import { TodoService, type Outcome } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { ConfirmaConvidados, ESCOLHA, NAO_ENVIADO } from './confirmaconvidados';
+import { ConfirmaConvidados, ESCOLHA, MESSAGE_MAX_LENGTH, NAO_ENVIADO } from './confirmaconvidados';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: 'teal' }) as EventRecord;
 const convidado: GuestRecord = Object.freeze({
@@ -77,9 +78,8 @@ async function type(fixture: ComponentFixture<unknown>, value: string): Promise<
   await fixture.whenStable();
 }
 
+// In a real browser, where the box takes what a guest types as a browser does.
 describe('ConfirmaConvidados', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   it('shows the guest as received, as text', async () => {
     const fixture = await render();
     expect(el(fixture, '.dados').textContent).toBe('Convidado: Ana <i>Lu</i>Total de Tickets: 3');
@@ -127,7 +127,7 @@ describe('ConfirmaConvidados', () => {
       ['blanks and line breaks kept', '  oi\n\n tchau  ', '  oi\n\n tchau  '],
       ['emoji, accents and query characters', 'Parabéns 🎉 a&b=c+d %20', 'Parabéns 🎉 a&b=c+d %20'],
       ['markup, untouched', '<b>oi</b>', '<b>oi</b>'],
-      ['a long text, not cut', 'x'.repeat(5000), 'x'.repeat(5000)],
+      ['as many characters as the box takes', 'x'.repeat(MESSAGE_MAX_LENGTH), 'x'.repeat(MESSAGE_MAX_LENGTH)],
     ])('with %s sends the text exactly as typed', async (_name, typed, sent) => {
       const fixture = await render();
       if (typed !== null) await type(fixture, typed);
@@ -136,6 +136,18 @@ describe('ConfirmaConvidados', () => {
       const [handler, ...args] = todo.mensagens[0];
       expect(typeof handler).toBe('function');
       expect(args).toEqual(['0042', evento, convidado, sent]);
+    });
+
+    it('with a longer text typed, keeps and sends the first 500 characters, as the box took them', async () => {
+      const fixture = await render();
+      const box = await vi.waitFor(() => el(fixture, 'ion-textarea textarea') as HTMLTextAreaElement);
+      await userEvent.fill(box, 'x'.repeat(5000));
+      // Typing on at the end adds nothing.
+      await userEvent.type(box, 'yz');
+      expect(box.value).toBe('x'.repeat(500));
+      await fixture.whenStable();
+      button(fixture, 'Enviar Mensagem').click();
+      expect(todo.mensagens.map(([, ...args]) => args)).toEqual([['0042', evento, convidado, 'x'.repeat(500)]]);
     });
   });
 

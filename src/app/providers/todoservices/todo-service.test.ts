@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
-import { REQUEST_TIME_LIMIT_MS, TodoService } from './todo-service';
+import { TodoService } from './todo-service';
 import type { Dados, EventRecord, GuestRecord, StateRecord } from './records';
 
 const service = provided('service');
@@ -309,8 +309,10 @@ describe('TodoService and a reply that does not come', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
+  // The app's own limit: only the e2e build sets a shorter one.
+  const LIMIT_MS = 20_000;
 
-  it(`is given up after ${REQUEST_TIME_LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
+  it(`is given up after ${LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
     const before = await stalled();
     const lines = onTestClock();
     const todo = client({ SERVICE_BASE: never });
@@ -318,7 +320,7 @@ describe('TodoService and a reply that does not come', () => {
     let settled = false;
     const done = todo.get15anos(handler, 'Evento Teste', 'segredo').then(() => (settled = true));
     await until(async () => (await stalled()).open === before.open + 1);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
     expect(todo.pending()).toBe(1);
     expect(errorLines(lines)).toEqual([]);
     expect(settled).toBe(false);
@@ -329,7 +331,7 @@ describe('TodoService and a reply that does not come', () => {
     const errors = errorLines(lines);
     expect(errors).toHaveLength(1);
     const failure = JSON.parse(errors[0].slice('Com erro: '.length));
-    expect(failure).toMatchObject({ operation: 'get15anos', error: `no complete reply within ${REQUEST_TIME_LIMIT_MS} ms` });
+    expect(failure).toMatchObject({ operation: 'get15anos', error: `no complete reply within ${LIMIT_MS} ms` });
     expect(failure.url).toContain('senha=***');
     // The service sees the connection closed: the request was cancelled, not only forgotten.
     await until(async () => (await stalled()).closed === before.closed + 1);
@@ -354,7 +356,7 @@ describe('TodoService and a reply that does not come', () => {
     const todo = client();
     const handler = vi.fn();
     const done = todo.getListaConvidados(handler, event.Id_Evento, event);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
     await done;
     expect(errorLines(lines)).toHaveLength(1);
     // The reply arrives now, complete and valid.

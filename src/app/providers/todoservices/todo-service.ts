@@ -11,8 +11,12 @@ type Param = readonly [string, unknown];
 const SECRET_KEYS = new Set(['token', 'senha']);
 const MASK = '***';
 
+// A test build may set a shorter limit (scripts/build-against.ts), so that its tests of a service that
+// never answers need not wait the whole of it.
+declare const BUILD_REQUEST_TIME_LIMIT_MS: number | undefined;
+
 /** How long a request may wait for its complete reply before it counts as failed. */
-export const REQUEST_TIME_LIMIT_MS = 20_000;
+export const REQUEST_TIME_LIMIT_MS = typeof BUILD_REQUEST_TIME_LIMIT_MS === 'number' ? BUILD_REQUEST_TIME_LIMIT_MS : 20_000;
 
 /**
  * How a request ended: its reply reached the handler, no acknowledged reply came (the network, the
