@@ -9,7 +9,7 @@ import { DEMO_IMAGES, type Faults } from './config.ts';
 import type { ConnectionLimits } from './connections.ts';
 import type { LoginChecker } from './logins.ts';
 import type { WordFilter } from './moderation.ts';
-import { parseQuery } from './querystring.ts';
+import { logPath, parseQuery } from './querystring.ts';
 import { MAX_HEADER_BYTES } from './schemas.ts';
 import type { ThrottleOptions } from './throttle.ts';
 import cors from './plugins/external/cors.ts';
@@ -82,7 +82,14 @@ export function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
     logController: new LogController({ disableRequestLogging: true }),
     // An undecodable path (e.g. a bad %-escape) is answered like every other bad request.
     // Its message would repeat the URL, token and password included.
-    frameworkErrors: (_err, _req, reply) => errorReply(reply, 400, 'Bad Request', 'malformed percent-encoding in the path'),
+    // Answered before any hook runs, so it logs its own line.
+    frameworkErrors: (_err, req, reply) => {
+      req.log.info(
+        { method: req.method, script: logPath(req.raw.url ?? ''), status: 400, problem: 'malformed percent-encoding in the path' },
+        'request',
+      );
+      return errorReply(reply, 400, 'Bad Request', 'malformed percent-encoding in the path');
+    },
     clientErrorHandler,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,

@@ -21,7 +21,7 @@ export function answerRaw(socket: Socket, status: number, error: string, message
     .join('');
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n${extra}Connection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n${extra}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroySoon();
@@ -51,30 +51,73 @@ export function guardConnections(
   const open = new Set<Socket>();
   const readAtRequest = new WeakMap<Socket, number>();
   const refused = new WeakMap<Socket, string>();
-  const perClient = new Map<string, number>();
+  // Each client's places, oldest connection first.
+  const perClient = new Map<string, Set<Socket>>();
+  // Sockets whose request is being handled: their place is not given up.
+  const handling = new WeakSet<Socket>();
   let served = 0;
+
+  const release = (socket: Socket, client: string | undefined) => {
+    served--;
+    if (client === undefined) return;
+    const places = perClient.get(client);
+    places?.delete(socket);
+    if (places?.size === 0) perClient.delete(client);
+  };
+
+  /**
+   * With every place taken, the client holding the most (more than the newcomer) gives up its
+   * oldest place not serving a request: slow connections from a few addresses cannot hold out a
+   * guest from another. True when a place was freed.
+   */
+  const makeRoom = (newcomer: number): boolean => {
+    let top: [string, Set<Socket>] | undefined;
+    for (const entry of perClient) if (!top || entry[1].size > top[1].size) top = entry;
+    if (!top || top[1].size <= newcomer + 1) return false;
+    const [client, places] = top;
+    for (const socket of places) {
+      if (handling.has(socket)) continue;
+      release(socket, client);
+      refused.set(socket, 'given up for another client');
+      open.delete(socket);
+      opts.log(503, 'connection given up for another client: every place taken');
+      if (socket.bytesRead > (readAtRequest.get(socket) ?? 0)) {
+        answerRaw(socket, 503, 'Service Unavailable', 'too many connections from this address; try again', { 'Retry-After': '1' });
+      } else {
+        // Idle between requests: nothing to answer.
+        socket.destroy();
+      }
+      return true;
+    }
+    return false;
+  };
+
   server.on('connection', (socket: Socket) => {
     open.add(socket);
     const address = socket.remoteAddress ?? '';
     const client = opts.trusted(address) ? undefined : opts.clientOf(address);
-    const count = client === undefined ? 0 : (perClient.get(client) ?? 0);
-    if (served >= limits.maxConnections) refused.set(socket, 'too many connections; try again');
-    else if (count >= limits.maxPerClient) refused.set(socket, 'too many connections from this address; try again');
+    const count = client === undefined ? 0 : (perClient.get(client)?.size ?? 0);
+    if (count >= limits.maxPerClient) refused.set(socket, 'too many connections from this address; try again');
+    else if (served >= limits.maxConnections && !makeRoom(count)) refused.set(socket, 'too many connections; try again');
     else {
       served++;
-      if (client !== undefined) perClient.set(client, count + 1);
+      if (client !== undefined) {
+        const places = perClient.get(client) ?? new Set<Socket>();
+        places.add(socket);
+        perClient.set(client, places);
+      }
     }
     socket.once('close', () => {
       open.delete(socket);
-      if (refused.has(socket)) return;
-      served--;
-      if (client === undefined) return;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left > 0) perClient.set(client, left);
-      else perClient.delete(client);
+      if (!refused.has(socket)) release(socket, client);
     });
   });
-  server.on('request', (req) => readAtRequest.set(req.socket, req.socket.bytesRead));
+  server.on('request', (req, res) => {
+    const socket = req.socket;
+    readAtRequest.set(socket, socket.bytesRead);
+    handling.add(socket);
+    res.once('close', () => handling.delete(socket));
+  });
   // Node's own limits bound this only loosely: each of the 2 × maxConnections sockets it admits may
   // hold maxHeaderSize (16 KiB) until headersTimeout, 64 MiB before any buffer of its own, and a
   // stalled one keeps its place all that while. (4,000 connections stalled at 15 KB from 20

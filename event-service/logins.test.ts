@@ -5,7 +5,8 @@ import { Agent, request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES, makeApp, script, seedOf } from './fixtures.ts';
-import { LoginChecker } from './logins.ts';
+import { LoginChecker, ScryptPool, type DeriveTask } from './logins.ts';
+import { COST, deriveKey } from './passwords.ts';
 import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/scripts/getEventos.ts';
 
 interface Res {
@@ -137,10 +138,17 @@ describe('password guessing, with the throttle as configured', () => {
   });
 
   it('lets a venue of 300 behind one address in at once, 15 of them mistyping, beside a guesser elsewhere', async () => {
+    // The guesser has spent its wrong passwords of the login and its unknown logins alike.
     for (let i = 0; i < 101; i++) await get(port, lookup('Evento Teste', `chute ${i}`), '127.0.0.11');
+    for (let i = 0; i < 101; i++) await get(port, lookup(`Evento ${i}`, ''), '127.0.0.11');
     refusedAlike(await get(port, lookup('Evento Teste', ''), '127.0.0.11'), 'the guesser');
+    // Mistyped passwords and mistyped logins.
     for (let i = 0; i < 15; i++) {
-      assert.equal(JSON.parse((await get(port, lookup('Evento Teste', `evento ${i}`), '127.0.0.10')).body).dados, DEBUTANTE_NAO_LOCALIZADA);
+      const [nome, senha, dados] =
+        i % 2
+          ? ['Evento Teste', `evento ${i}`, DEBUTANTE_NAO_LOCALIZADA]
+          : [`Evento Teste${'e'.repeat(i + 1)}`, '', ANIVERSARIANTE_NAO_LOCALIZADO];
+      assert.equal(JSON.parse((await get(port, lookup(nome, senha), '127.0.0.10')).body).dados, dados);
     }
     // The venue's phones share a handful of connections of the one address (its cap is 256).
     const venue = new Agent({ keepAlive: true, maxSockets: 100 });
@@ -160,7 +168,8 @@ describe('password guessing, who a client is', () => {
   let port: number;
   const BURST = 3;
   before(async () => {
-    ({ app } = await makeApp({ app: { throttle: { burst: BURST, refillMs: 60_000 }, trustProxy: ['loopback'] } }));
+    // A clock that stands still: every wait, Retry-After included, stays what it was.
+    ({ app } = await makeApp({ app: { throttle: { burst: BURST, refillMs: 60_000, now: () => 0 }, trustProxy: ['loopback'] } }));
     port = await listening(app);
   });
   after(() => app.close());
@@ -196,13 +205,28 @@ describe('password guessing, who a client is', () => {
     }
   });
 
-  it('counts the unknown logins of one client together, across logins', async () => {
+  it('counts the unknown logins of one client together, then refuses it every lookup alike, real logins too', async () => {
     for (let i = 0; i < BURST; i++) {
       assert.equal(JSON.parse((await get(port, lookup(`Fantasma ${i}`, 'x'), '127.0.0.5')).body).dados, ANIVERSARIANTE_NAO_LOCALIZADO);
     }
-    refusedAlike(await get(port, lookup('Fantasma novo', 'x'), '127.0.0.5'), 'a new unknown login');
-    // Logins that exist are still looked up.
-    assert.deepEqual(eventNames(await get(port, lookup('Evento Teste', ''), '127.0.0.5')), ['Evento Teste']);
+    const answers = [
+      ['a new unknown login', lookup('Fantasma novo', 'x')],
+      ['a real login, wrong password', lookup('Ana e Pedro', 'x')],
+      ['a real login, right password', lookup('Ana e Pedro', 'flores2027')],
+      ['a real login with no password', lookup('Evento Teste', '')],
+      ['a made-up login spelled like a real one', lookup('Ana e Pedro ', '')],
+    ];
+    const seen: Res[] = [];
+    for (const [what, path] of answers) {
+      const res = await get(port, path, '127.0.0.5');
+      refusedAlike(res, what);
+      const headers = { ...res.headers };
+      delete headers.date;
+      seen.push({ status: res.status, headers, body: res.body });
+    }
+    for (let i = 1; i < seen.length; i++) assert.deepEqual(seen[i], seen[0], answers[i][0]);
+    // Another client is not held back.
+    assert.deepEqual(eventNames(await get(port, lookup('Evento Teste', ''), '127.0.0.8')), ['Evento Teste']);
   });
 
   it('checks no more of a burst of guesses sent all at once than of guesses sent in turn', async () => {
@@ -230,5 +254,45 @@ describe('password guessing, who a client is', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('a password check whose thread dies', () => {
+  const pool = new ScryptPool(1);
+  const logins = new LoginChecker(pool);
+  let app: FastifyInstance;
+  let port: number;
+  before(async () => {
+    ({ app } = await makeApp({ app: { logins } }));
+    port = await listening(app);
+  });
+  after(() => app.close());
+
+  const task = (password: string): DeriveTask => ({ password, salt: Buffer.from('sal-de-teste-123'), length: 32, cost: COST });
+  const expected = (password: string) => deriveKey(password, Buffer.from('sal-de-teste-123'), 32, COST);
+
+  it('is run again on a new thread, and the checks waiting behind it are answered', async () => {
+    const checks = ['um', 'dois', 'três'].map((p) => pool.derive(task(p)).then((key) => [p, key] as const));
+    const [working] = pool.threads;
+    await working.terminate();
+    for (const [password, key] of await Promise.all(checks)) assert.deepEqual(key, expected(password), password);
+    assert.ok(!pool.threads.includes(working));
+  });
+
+  it('checks logins again after a thread fails on its own', async () => {
+    const [thread] = pool.threads;
+    const died = new Promise((ok) => thread.once('error', ok));
+    // Not a task: the thread's handler throws outside its own catch.
+    thread.postMessage(null);
+    await died;
+    assert.deepEqual(eventNames(await get(port, lookup('Ana e Pedro', 'flores2027'), '127.0.0.40')), ['Casamento de Ana e Pedro']);
+    assert.equal(JSON.parse((await get(port, lookup('Ana e Pedro', 'errada'), '127.0.0.40')).body).dados, DEBUTANTE_NAO_LOCALIZADA);
+  });
+
+  it('fails a check that kills every thread it is given, and goes on with the others', async () => {
+    const poison = pool.derive(null as unknown as DeriveTask);
+    const next = pool.derive(task('depois'));
+    await assert.rejects(poison);
+    assert.deepEqual(await next, expected('depois'));
   });
 });

@@ -15,6 +15,8 @@ interface Pending {
   task: DeriveTask;
   resolve(key: Buffer): void;
   reject(err: Error): void;
+  /** Workers that died on it: one more is tried, then it fails (a task that kills every worker). */
+  deaths: number;
 }
 
 export class PoolFull extends Error {}
@@ -22,8 +24,10 @@ export class PoolFull extends Error {}
 /**
  * A fixed set of worker threads deriving scrypt keys, with a bounded queue. On Node's shared
  * thread pool every file read (images) would queue behind the password checks of a lookup flood.
+ * A worker that dies (an error it did not catch, an exit) is replaced at once, and the check it
+ * was running is tried again on another.
  */
-class ScryptPool {
+export class ScryptPool {
   private readonly idle: Worker[] = [];
   private readonly busy = new Map<Worker, Pending>();
   private readonly queue: Pending[] = [];
@@ -31,33 +35,59 @@ class ScryptPool {
 
   constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1)), maxQueue = 1000) {
     this.maxQueue = maxQueue;
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(new URL('./scrypt-worker.ts', import.meta.url));
-      worker.on('message', (msg: DeriveResult) => {
-        const job = this.busy.get(worker);
-        this.busy.delete(worker);
-        this.idle.push(worker);
-        if (job) {
-          if ('key' in msg) job.resolve(Buffer.from(msg.key));
-          else job.reject(new Error(msg.error));
-        }
-        this.pump();
-      });
-      worker.on('error', (err) => {
-        this.busy.get(worker)?.reject(err);
-        this.busy.delete(worker);
-      });
-      // After the listeners: adding a 'message' listener refs the worker's port again.
-      worker.unref();
+    for (let i = 0; i < size; i++) this.start();
+  }
+
+  /** The live threads, idle or working. */
+  get threads(): readonly Worker[] {
+    return [...this.idle, ...this.busy.keys()];
+  }
+
+  private start() {
+    const worker = new Worker(new URL('./scrypt-worker.ts', import.meta.url));
+    worker.on('message', (msg: DeriveResult) => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
       this.idle.push(worker);
-    }
+      if (job) {
+        if ('key' in msg) job.resolve(Buffer.from(msg.key));
+        else job.reject(new Error(msg.error));
+      }
+      this.pump();
+    });
+    let gone = false;
+    let online = false;
+    worker.once('online', () => (online = true));
+    const died = (err: Error) => {
+      if (gone) return;
+      gone = true;
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at !== -1) this.idle.splice(at, 1);
+      if (job) {
+        if (++job.deaths > 1) job.reject(err);
+        else this.queue.unshift(job);
+      }
+      worker.removeAllListeners('message');
+      void worker.terminate();
+      // One that never started (its file unreadable, say) is not started again in a loop.
+      if (online) this.start();
+      else setTimeout(() => this.start(), 1000).unref();
+    };
+    worker.on('error', died);
+    worker.on('exit', (code) => died(new Error(`a password check's thread exited (${code})`)));
+    // After the listeners: adding a 'message' listener refs the worker's port again.
+    worker.unref();
+    this.idle.push(worker);
+    this.pump();
   }
 
   /** `bounded`: refused with PoolFull when the queue is full (a lookup); a seed's hashes all wait their turn. */
   derive(task: DeriveTask, { bounded = true } = {}): Promise<Buffer> {
     if (bounded && this.queue.length >= this.maxQueue) return Promise.reject(new PoolFull('too many password checks waiting'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ task, resolve, reject });
+      this.queue.push({ task, resolve, reject, deaths: 0 });
       this.pump();
     });
   }
@@ -98,13 +128,19 @@ const REMEMBER_MAX = 10_000;
  * in flight share one derivation: a room of guests typing the same password costs one scrypt.
  */
 export class LoginChecker {
-  private readonly pool = sharedPool();
   private readonly key = randomBytes(32);
   private readonly verified = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<boolean>>();
-  private readonly dummy = hashPassword(randomBytes(16).toString('base64'), this.pool);
+  private readonly dummy: Promise<string>;
   /** scrypt derivations this checker has asked for. */
   derivations = 0;
+
+  private readonly pool: ScryptPool;
+
+  constructor(pool = sharedPool()) {
+    this.pool = pool;
+    this.dummy = hashPassword(randomBytes(16).toString('base64'), this.pool);
+  }
 
   private tag(password: string, stored: string) {
     return createHmac('sha256', this.key).update(stored).update('\0').update(password.normalize('NFC')).digest('base64');

@@ -30,7 +30,8 @@ export function parseQuery(raw: string): ParsedQuery {
       return query;
     }
     if (key in query) {
-      query[QUERY_PROBLEM] = `parameter "${key.slice(0, 40)}" given more than once`;
+      // Not named: the name came from the client, and any of it may be a secret put in the wrong place.
+      query[QUERY_PROBLEM] = 'a parameter given more than once';
       return query;
     }
     query[key] = value;

@@ -64,6 +64,7 @@ function raw(port: number, head: string | Buffer, opts: { trickle?: number; tick
 const jsonError = (res: Raw, status: number, what: string) => {
   assert.equal(res.status, status, `${what}: ${res.headers.split('\r\n')[0]}`);
   assert.match(res.headers, /content-type: application\/json/i, what);
+  assert.match(res.headers, /^cache-control: no-store$/im, what);
   const body = JSON.parse(res.body);
   assert.equal(typeof body.error, 'string', what);
   assert.equal(typeof body.message, 'string', what);
@@ -104,6 +105,62 @@ describe('HEAD on the scripts', () => {
       { waitClose: true },
     );
     assert.equal(list.status, 200);
+  });
+});
+
+describe('refusals before and in a script', () => {
+  let app: FastifyInstance;
+  let port: number;
+  const sink = logSink();
+  before(async () => {
+    ({ app } = await makeApp({ app: { logger: { level: 'info', stream: sink.stream } } }));
+    port = await listening(app);
+  });
+  after(() => app.close());
+
+  const SECRET = 'segredo-do-convidado';
+  const head = (line: string, extra = '') => `${line} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+  const estados = script('getEstados.php', { id_casamento: 101 });
+  const cases: [string, string, number][] = [
+    ['an expectation other than 100-continue', head(`GET ${estados}&senha=${SECRET}`, 'Expect: 100-x\r\n'), 417],
+    ['CONNECT', `CONNECT ${SECRET}.example:443 HTTP/1.1\r\nHost: ${SECRET}.example:443\r\n\r\n`, 405],
+    ['a bad escape in the path', head(`GET /festas/eventos/background/get%ZZ.php?token=${TOKEN}&senha=${SECRET}`), 400],
+    ['a parameter given twice, named after a secret', head(`GET ${estados}&${SECRET}=1&${SECRET}=2`), 400],
+    ['an unknown path', head(`GET /festas/eventos/nada.php?token=${TOKEN}&senha=${SECRET}`), 404],
+    ['a body', head(`GET ${estados}&senha=${SECRET}`, 'Content-Length: 5\r\n'), 400],
+    ['a wrong token', head(`GET ${script('getEstados.php', { id_casamento: 101 }, SECRET)}`), 403],
+    ['an unknown guest on a write', head(`GET ${script('setMensagem.php', { mensagem: SECRET, id_convidado: 999999 })}`), 404],
+  ];
+
+  it('answers each in JSON that no cache keeps, with one log line that repeats nothing sent', async () => {
+    for (const [what, request, status] of cases) {
+      const from = sink.lines.length;
+      const res = await raw(port, request, { waitClose: true });
+      jsonError(res, status, what);
+      assert.match(res.headers, /^cache-control: no-store$/im, what);
+      assert.match(res.headers, /^x-content-type-options: nosniff$/im, what);
+      for (const secret of [TOKEN, SECRET]) assert.ok(!res.body.includes(secret), `${what}: the answer repeats ${secret}`);
+      if (status === 405) assert.match(res.headers, /^allow: GET/im, what);
+      // The line of a request is written once its answer has gone out.
+      for (let tick = 0; tick < 100 && sink.lines.length === from; tick++) await new Promise((ok) => setTimeout(ok, 10));
+      await new Promise((ok) => setTimeout(ok, 20));
+      const lines = sink.lines.slice(from);
+      assert.deepEqual(
+        lines.map((l) => JSON.parse(l)).map((l) => [l.msg, l.status]),
+        [['request', status]],
+        what,
+      );
+      for (const secret of [TOKEN, SECRET]) assert.ok(!lines[0].includes(secret), `${what}: the log repeats ${secret}`);
+    }
+  });
+
+  it('marks every script reply nosniff and no-store, answers included', async () => {
+    for (const path of [estados, script('getEventos.php', { nome: 'Evento Teste', senha: '' })]) {
+      const res = await raw(port, head(`GET ${path}`), { waitClose: true });
+      assert.equal(res.status, 200, path);
+      assert.match(res.headers, /^x-content-type-options: nosniff$/im, path);
+      assert.match(res.headers, /^cache-control: no-store$/im, path);
+    }
   });
 });
 
@@ -276,6 +333,53 @@ describe('connection caps', () => {
       assert.deepEqual(other.answers.map((r) => r.status).sort(), [200, 200, 503, 503]);
       for (const s of [...proxy.sockets, ...other.sockets]) s.destroy();
     } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('every place taken', () => {
+  it('gives a guest from a ninth address a place of the client holding the most, 8 addresses × 256 slow connections that reconnect', async () => {
+    const { app } = await makeApp();
+    const port = await listening(app);
+    const slowHead = `GET ${script('getEstados.php', { id_casamento: 101 })} HTTP/1.1\r\nHost: x\r\n`;
+    let attacking = true;
+    const sockets = new Set<Socket>();
+    const attackerAnswers: string[] = [];
+    // Each connection sends its line and part of its headers, never the end; closed, it comes again.
+    const slow = (localAddress: string): Promise<void> =>
+      new Promise((connected) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress }, () => {
+          socket.write(slowHead);
+          connected();
+        });
+        sockets.add(socket);
+        socket.on('error', () => {});
+        socket.on('data', (chunk) => attackerAnswers.push(String(chunk)));
+        socket.on('close', () => {
+          sockets.delete(socket);
+          if (attacking) setTimeout(() => void slow(localAddress), 5);
+        });
+      });
+    try {
+      for (let a = 1; a <= 8; a++) await Promise.all(Array.from({ length: 256 }, () => slow(`127.0.1.${a}`)));
+      // The venue's phones behind a ninth address, each keeping its connection.
+      const guests: Raw[] = [];
+      for (let i = 0; i < 100; i++) {
+        const { answers, sockets: kept } = await crowd(port, 1, '127.0.1.9');
+        for (const s of kept) sockets.add(s);
+        guests.push(answers[0]);
+      }
+      const served = guests.filter((r) => r.status === 200).length;
+      assert.ok(served >= 99, `${served} of 100 tries served`);
+      // The places came from the attackers: a connection of theirs was answered 503 in JSON.
+      const given = attackerAnswers.find((a) => a.startsWith('HTTP/1.1 503'));
+      assert.ok(given, 'no attacker connection gave up its place');
+      assert.match(given, /retry-after: \d+/i);
+      assert.equal(JSON.parse(given.slice(given.indexOf('\r\n\r\n') + 4)).error, 'Service Unavailable');
+    } finally {
+      attacking = false;
+      for (const s of sockets) s.destroy();
       await app.close();
     }
   });

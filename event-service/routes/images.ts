@@ -1,6 +1,7 @@
 import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { errorReply } from '../plugins/app/replies.ts';
 import { LIMITS } from '../schemas.ts';
 
 const TYPES: Record<string, string> = {
@@ -83,7 +84,7 @@ const params = { type: 'object', required: ['name'], properties: { name: { type:
 // Not @fastify/static: it reads the file from disk on every request, a few trips through the thread
 // pool that each wait behind a login flood (image p99 went from about 40 to 79 ms in the bench).
 export default async function images(app: FastifyInstance, { imageDir }: { imageDir: string }) {
-  const notFound = { error: 'Not Found', message: 'no such image' };
+  const notFound = (reply: FastifyReply) => errorReply(reply, 404, 'Not Found', 'no such image');
   const kept = new Map<string, Kept>();
   let keptBytes = 0;
   const keep = (name: string, entry: Kept) => {
@@ -144,12 +145,12 @@ export default async function images(app: FastifyInstance, { imageDir }: { image
   };
   const handler = async (req: FastifyRequest<{ Params: { name?: string } }>, reply: FastifyReply) => {
     const name = req.params.name ?? '';
-    if (name === '') return reply.code(404).send(notFound);
-    if (!isSafeImageName(name)) return reply.code(400).send({ error: 'Bad Request', message: 'invalid image name' });
+    if (name === '') return notFound(reply);
+    if (!isSafeImageName(name)) return errorReply(reply, 400, 'Bad Request', 'invalid image name');
     const type = TYPES[extname(name).toLowerCase()];
-    if (!type) return reply.code(404).send(notFound);
+    if (!type) return notFound(reply);
     const image = await load(name);
-    if (!image) return reply.code(404).send(notFound);
+    if (!image) return notFound(reply);
     reply.header('cache-control', 'public, max-age=600');
     reply.header('etag', image.etag);
     reply.header('last-modified', image.modified);
@@ -161,7 +162,7 @@ export default async function images(app: FastifyInstance, { imageDir }: { image
     const range = byteRange(req, image);
     if (range === 'unsatisfiable') {
       reply.header('content-range', `bytes */${image.body.length}`);
-      return reply.code(416).send({ error: 'Range Not Satisfiable', message: 'the range lies outside the image' });
+      return errorReply(reply, 416, 'Range Not Satisfiable', 'the range lies outside the image');
     }
     if (range) {
       reply.header('content-range', `bytes ${range.start}-${range.end}/${image.body.length}`);

@@ -1,9 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { answerRaw } from '../../connections.ts';
+import { logPath } from '../../querystring.ts';
 import { MAX_REQUEST_LINE } from '../../schemas.ts';
-import { errorReply } from './replies.ts';
+import { PRIVATE_HEADERS, errorReply } from './replies.ts';
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request did not arrive in time'],
@@ -36,6 +38,22 @@ export function clientErrorHandler(this: FastifyInstance, err: Error & { code?: 
 /** Requests that no script takes, refused before anything reads them. */
 export default fp(
   async (app) => {
+    // Node answers these itself, with no body and no line of ours (a CONNECT: not at all).
+    app.server.on('checkExpectation', (req: IncomingMessage, res: ServerResponse) => {
+      app.log.info({ method: req.method, script: logPath(req.url ?? ''), status: 417, problem: 'Expect' }, 'request');
+      const body = JSON.stringify({ error: 'Expectation Failed', message: 'the only expectation taken is 100-continue' });
+      res.writeHead(417, {
+        ...PRIVATE_HEADERS,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
+      res.end(body);
+    });
+    app.server.on('connect', (_req: IncomingMessage, socket: Socket) => {
+      app.log.info({ method: 'CONNECT', status: 405, problem: 'CONNECT' }, 'request');
+      socket.on('error', () => {});
+      answerRaw(socket, 405, 'Method Not Allowed', 'this service is no proxy', { Allow: 'GET, HEAD, OPTIONS' });
+    });
     app.addHook('onRequest', async (req, reply) => {
       // As common web servers refuse it; the parser admits a little more for the headers.
       if (req.method.length + (req.raw.url ?? '').length + 10 > MAX_REQUEST_LINE) {

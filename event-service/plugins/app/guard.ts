@@ -57,17 +57,21 @@ export default fp<GuardOptions>(
       const candidates = app.passwords.candidates(nome);
       const counts: [FailureThrottle, string][] = [[perLogin, `${client}\0${nome}`]];
       if (!candidates.known) counts.push([unknownLogins, client]);
+      // A client out of unknown logins is refused every lookup, before any check: were a login that
+      // exists still checked, the refusal alone would tell the real logins from made-up ones. Only
+      // an unknown login spends that allowance.
+      const gates: [FailureThrottle, string][] = candidates.known ? [...counts, [unknownLogins, client]] : counts;
       for (;;) {
-        const waits = counts.map(([throttle, key]) => throttle.waitSeconds(key));
+        const waits = gates.map(([throttle, key]) => throttle.waitSeconds(key));
         const wait = Math.max(...waits);
         if (wait === 0) break;
         // Checks still under way take up the allowance: their outcome decides (a crowd that typed
         // the right password at once is let in when the first check ends).
-        const underWay = counts.map(([throttle, key], i) => (waits[i] > 0 ? throttle.underWay(key) : undefined)).find(Boolean);
+        const underWay = gates.map(([throttle, key], i) => (waits[i] > 0 ? throttle.underWay(key) : undefined)).find(Boolean);
         if (!underWay) {
-          // The same answer whatever the password, with no check: a throttled client learns nothing,
-          // not even from a password that a guest typed a moment ago.
-          return { refused: 429, wait, message: `too many failed lookups of this login from this address; try again in ${wait} s` };
+          // The same answer whatever the login and the password, with no check: a throttled client
+          // learns nothing, not even from a password that a guest typed a moment ago.
+          return { refused: 429, wait, message: `too many failed lookups from this address; try again in ${wait} s` };
         }
         await underWay;
       }

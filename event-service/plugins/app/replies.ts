@@ -2,8 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { logPath, maskUrl } from '../../querystring.ts';
 
+/** Headers of every script reply and every refusal: nothing of it is kept, nor read as anything but JSON. */
+export const PRIVATE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;
+
 export function errorReply(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).send({ error, message });
+  return reply.code(status).headers(PRIVATE_HEADERS).send({ error, message });
 }
 
 /** Pino options for the service: one line per request, secrets masked in the URL. */

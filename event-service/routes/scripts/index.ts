@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { QUERY_PROBLEM, type ParsedQuery } from '../../querystring.ts';
-import { errorReply } from '../../plugins/app/replies.ts';
+import { PRIVATE_HEADERS, errorReply } from '../../plugins/app/replies.ts';
 import getEstados from './getEstados.ts';
 import getEventos from './getEventos.ts';
 import getListaConvidados from './getListaConvidados.ts';
@@ -17,7 +17,8 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 export default async function scripts(app: FastifyInstance, opts: { token: string }) {
   const want = digest(opts.token);
   // Replies hold guests' names and messages: a phone's HTTP cache (iOS's shared URL session) must not write them to disk.
-  app.addHook('onRequest', async (_req, reply) => void reply.header('cache-control', 'no-store'));
+  // nosniff: a browser that opens a script's address never reads a guest's text there as a page.
+  app.addHook('onRequest', async (_req, reply) => void reply.headers(PRIVATE_HEADERS));
   app.addHook('onRequest', app.faults);
   app.addHook('preValidation', async (req: FastifyRequest, reply) => {
     const query = req.query as ParsedQuery;
