@@ -128,6 +128,17 @@ describe('RowWindow in a browser', () => {
     }
   });
 
+  it('keeps its rows while its screen is covered and not laid out', async () => {
+    const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
+    const window = fixture.componentInstance.window();
+    scroller.scrollTop = 2500;
+    await vi.waitFor(() => expect(window.range()).toEqual({ start: 46, end: 60 }));
+    fixture.componentInstance.content().nativeElement.style.display = 'none';
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    await fixture.whenStable();
+    expect(window.range()).toEqual({ start: 46, end: 60 });
+  });
+
   it('keeps the rows in view where they are when a row above them changes height', async () => {
     const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
     const window = fixture.componentInstance.window();

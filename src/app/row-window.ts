@@ -153,7 +153,8 @@ export class RowWindow {
 
   private place(): void {
     const scroller = this.scroller;
-    if (!scroller) return;
+    // A screen covered by another is not laid out: what it shows stays drawn for its return.
+    if (!scroller?.clientHeight) return;
     const top = scroller.scrollTop - this.listTop(scroller);
     const bottom = top + scroller.clientHeight;
     const offsets = this.offsets();
