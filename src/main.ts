@@ -2,16 +2,12 @@ import { REMOVE_STYLES_ON_COMPONENT_DESTROY, bootstrapApplication } from '@angul
 import { MyApp } from './app/app';
 import { provideIonic } from './app/ionic-providers';
 
-// The bundle's evaluation and the app's start are tasks of their own: on a slow phone the two in one
-// task hold the main thread for well over 50 ms.
-setTimeout(() =>
-  bootstrapApplication(MyApp, {
-    providers: [
-      provideIonic(),
-      // A screen's styles stay once it has been shown. Put back on every push, a stylesheet makes the
-      // browser parse it again and restyle every element that its rules might match, `::part` rules
-      // reaching into every shadow root, in the frame that starts the push.
-      { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
-    ],
-  }).catch((error: unknown) => console.error(error)),
-);
+bootstrapApplication(MyApp, {
+  providers: [
+    provideIonic(),
+    // A screen's styles stay once it has been shown. Put back on every push, a stylesheet makes the
+    // browser parse it again and restyle every element that its rules might match, `::part` rules
+    // reaching into every shadow root, in the frame that starts the push.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
+  ],
+}).catch((error: unknown) => console.error(error));
