@@ -183,28 +183,21 @@ for (const [system, userAgent] of LOOKS) {
       await app.open();
       const menu = await app.openMenu();
       await menuOpen(menu);
-      const fields: [string, Locator][] = [
-        ['Login', menu.locator('ion-input').nth(0)],
-        ['Senha', menu.locator('ion-input').nth(1)],
-      ];
-      const figures: string[] = [];
-      const measure = async () => {
+      const measure = async (fields: [string, Locator][]) => {
         for (const [what, field] of fields) {
-          const native = field.locator('input, textarea');
-          const inner = (await native.boundingBox())!;
-          const hint = await grab(page, grow(inner, -2));
-          const edge = await edgeShare(page, field);
-          figures.push(`${what}: hint ${spread(hint.all()).toFixed(2)}, edge ${edge.toFixed(2)}`);
-          expect(spread(hint.all()), `${what}'s hint`).toBeGreaterThanOrEqual(4.5);
-          expect(edge, `${what}'s edge`).toBeGreaterThan(0.9);
+          const typed = (await field.locator('input, textarea').boundingBox())!;
+          const hint = spread((await grab(page, grow(typed, -2))).all());
+          expect(hint, `${what}'s hint`).toBeGreaterThanOrEqual(4.5);
+          expect(await edgeShare(page, field), `${what}'s edge`).toBeGreaterThan(0.9);
         }
       };
-      await measure();
+      await measure([
+        ['Login', menu.locator('ion-input').nth(0)],
+        ['Senha', menu.locator('ion-input').nth(1)],
+      ]);
       const confirma = await confirmaScreen(app);
       await app.settled();
-      fields.splice(0, fields.length, ['the message box', confirma.locator('ion-textarea')]);
-      await measure();
-      console.log(`${system}: ${figures.join('; ')}`);
+      await measure([['the message box', confirma.locator('ion-textarea')]]);
     });
 
     for (const [screen, reach] of SCREENS) {
@@ -219,8 +212,12 @@ for (const [system, userAgent] of LOOKS) {
           const box = await page.evaluate(() => {
             const active = document.activeElement;
             if (!active || active === document.body) return null;
+            // A field in a row is seen with its row (the row's label beside it).
+            const field = active.closest('ion-input, ion-textarea');
             const control =
-              active.closest('ion-item[button], ion-input, ion-textarea, ion-button, ion-fab-button, ion-menu-button, ion-radio') ?? active;
+              field?.closest('ion-item') ??
+              active.closest('ion-item[button], ion-input, ion-textarea, ion-button, ion-fab-button, ion-menu-button, ion-radio') ??
+              active;
             const r = control.getBoundingClientRect();
             const mark = control.getAttribute('data-passo') ?? String(Math.random());
             control.setAttribute('data-passo', mark);
@@ -237,7 +234,8 @@ for (const [system, userAgent] of LOOKS) {
           seen.add(box.mark);
           if (box.width === 0) continue;
           await app.settled();
-          const around = grow(box, 4);
+          // A ring may stand a few pixels outside the control.
+          const around = grow(box, 8);
           const focused = await grab(page, around);
           // The same control without the focus, then the focus back where Tab left it.
           await page.evaluate(() => {
