@@ -100,7 +100,8 @@ function commonest(pixels: Rgb[]): Rgb {
   const counts = new Map<string, number>();
   for (const p of pixels) counts.set(p.join(), (counts.get(p.join()) ?? 0) + 1);
   const top = [...counts].sort((a, b) => b[1] - a[1])[0][0];
-  return top.split(',').map(Number) as unknown as Rgb;
+  const [r, g, b] = top.split(',').map(Number);
+  return [r, g, b];
 }
 
 /**
