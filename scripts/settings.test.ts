@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FIRST_VIEW_ID, HOME_BACKGROUND } from '../src/app/home-background.ts';
+import { startAfterFirstView } from './index-page.ts';
 import { DEFAULTS, SettingsError, describeTarget, readSettings } from './settings.ts';
 
 // A real build's settings, on a host of the maker's own (no name reserved for examples).
@@ -301,5 +302,23 @@ describe('the page a build starts from', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it("starts the built page's app script after the first view, fetching it from the start", () => {
+    const built =
+      '<html><head></head><body><app-root></app-root><link rel="modulepreload" href="chunk-A1.js">' +
+      '<script src="main-B2_c3.js" type="module"></script></body></html>';
+    const page = startAfterFirstView(built);
+    const document = new JSDOM(page, { contentType: 'text/html' }).window.document;
+    assert.deepEqual(
+      [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')),
+      ['chunk-A1.js', 'main-B2_c3.js'],
+    );
+    // No script of the page's own loads the module; an inline one adds it later, by the same name.
+    assert.equal(document.querySelectorAll('script[src]').length, 0);
+    const inline = [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? '');
+    assert.equal(inline.length, 1);
+    assert.match(inline[0], /\('main-B2_c3\.js'\)/);
+    assert.throws(() => startAfterFirstView('<html><body><script src="other.js"></script></body></html>'), /main module/);
   });
 });
