@@ -18,14 +18,14 @@ import {
 import { dirname } from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
 import { parseArgs } from 'node:util';
-import { ApplyError, applyEvents, exportEvent } from './apply.ts';
+import { ApplyError, applyEvents, exportEvent } from './commands/apply.ts';
 import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig, type ServiceConfig } from './config.ts';
-import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './db.ts';
-import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './events.ts';
-import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './files.ts';
-import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
-import { reportCsv, writeReport } from './report.ts';
-import { SeedError, loadSeed, readSeedFile } from './seed.ts';
+import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './plugins/app/store/db.ts';
+import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './commands/events.ts';
+import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './plugins/app/store/files.ts';
+import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './plugins/app/store/moderation.ts';
+import { reportCsv, writeReport } from './commands/report.ts';
+import { SeedError, loadSeed, readSeedFile } from './commands/seed.ts';
 
 class UsageError extends Error {}
 /** A command that cannot do what was asked: one line, exit 1. */

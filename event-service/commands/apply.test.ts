@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, it } from 'node:test';
 import { ApplyError, applyEvents, exportEvent, type ApplyResult } from './apply.ts';
-import { DEMO_IMAGES, DEMO_SEED } from './config.ts';
-import { openDb } from './db.ts';
+import { DEMO_IMAGES, DEMO_SEED, SERVICE_DIR } from '../config.ts';
+import { openDb } from '../plugins/app/store/db.ts';
 import { eraseGuest } from './events.ts';
-import { TOKEN, qs } from './fixtures.ts';
-import { LoginChecker } from './logins.ts';
-import { formatHash } from './passwords.ts';
+import { TOKEN, qs } from '../test/fixtures.ts';
+import { LoginChecker } from '../plugins/app/logins/checker.ts';
+import { formatHash } from '../plugins/app/logins/hashes.ts';
 import { SeedError, checkSeed, loadSeed, readSeedFile, type Seed, type SeedEvent } from './seed.ts';
-import { runCli, spawnService, tempDir } from './testing.ts';
+import { runCli, spawnService, tempDir } from '../test/testing.ts';
 import { scryptSync } from 'node:crypto';
 
 interface GuestRecord {
@@ -309,7 +309,7 @@ describe('the password of a real event', () => {
       };
       assert.match(String(made.senha), /^[a-hjkmnp-z2-9]{11}$/);
       assert.ok(await opens(String(made.senha), read()));
-      const cli = join(import.meta.dirname, 'cli.ts');
+      const cli = join(SERVICE_DIR, 'cli.ts');
       const given = (input: string) =>
         spawnSync(process.execPath, [cli, 'set-password', '2', '--stdin'], {
           input,

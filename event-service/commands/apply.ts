@@ -5,9 +5,9 @@ import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
-import { EVENT_TEXT_FIELDS, PHOTO_FIELDS } from './db.ts';
-import { hashPassword } from './logins.ts';
-import { deriveKey, makePassword, parseHash } from './passwords.ts';
+import { EVENT_TEXT_FIELDS, PHOTO_FIELDS } from '../plugins/app/store/db.ts';
+import { hashPassword } from '../plugins/app/logins/checker.ts';
+import { deriveKey, makePassword, parseHash } from '../plugins/app/logins/hashes.ts';
 import {
   PARTNER_FIELDS,
   idDrawer,

@@ -3,11 +3,11 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
-import { HOME_BACKGROUND } from '../src/app/home-background.ts';
+import { HOME_BACKGROUND } from '../../src/app/home-background.ts';
 import { exportEvent, imageNames } from './apply.ts';
-import { NOW_SQL, hasWrittenAt } from './db.ts';
-import { hashPassword } from './logins.ts';
-import { makePassword, passwordProblem } from './passwords.ts';
+import { NOW_SQL, hasWrittenAt } from '../plugins/app/store/db.ts';
+import { hashPassword } from '../plugins/app/logins/checker.ts';
+import { makePassword, passwordProblem } from '../plugins/app/logins/hashes.ts';
 import { readSeedFile, type Seed } from './seed.ts';
 
 /** A command that cannot do what was asked (an unknown id, a refused password): one line, exit 1. */

@@ -5,12 +5,12 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_IMAGES, DEMO_SEED } from './config.ts';
-import { createStore, openDb } from './db.ts';
-import { seedOf } from './fixtures.ts';
-import { blockGuest } from './moderation.ts';
+import { DEMO_IMAGES, DEMO_SEED } from '../config.ts';
+import { createStore, openDb } from '../plugins/app/store/db.ts';
+import { seedOf } from '../test/fixtures.ts';
+import { blockGuest } from '../plugins/app/store/moderation.ts';
 import { loadSeed, readSeedFile } from './seed.ts';
-import { runCli, tempDir } from './testing.ts';
+import { runCli, tempDir } from '../test/testing.ts';
 
 const ok = (res: { code: number | null; stdout: string; stderr: string }) => {
   assert.equal(res.code, 0, res.stderr);

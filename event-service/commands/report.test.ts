@@ -6,11 +6,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { after, describe, it } from 'node:test';
-import { openDb } from './db.ts';
-import { bigEvent } from './fixtures.ts';
+import { openDb } from '../plugins/app/store/db.ts';
+import { bigEvent } from '../test/fixtures.ts';
 import { cell, reportCsv } from './report.ts';
 import { checkSeed, loadSeed } from './seed.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from '../test/testing.ts';
 
 // Texts that a spreadsheet would run, at a cell's start or after a separator or line break.
 const MESSAGES = [

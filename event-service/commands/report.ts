@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
-import { createPrivateFile } from './files.ts';
+import { createPrivateFile } from '../plugins/app/store/files.ts';
 
 // A spreadsheet runs a cell that starts with = + - @, a tab or a CR as a formula, also after
 // blanks or control characters that it skips: a guest's message must stay text.

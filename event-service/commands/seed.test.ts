@@ -5,17 +5,17 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
-import { DEMO_SEED } from './config.ts';
-import { createStore, openDb } from './db.ts';
-import { LoginChecker } from './logins.ts';
+import { DEMO_SEED, SERVICE_DIR } from '../config.ts';
+import { createStore, openDb } from '../plugins/app/store/db.ts';
+import { LoginChecker } from '../plugins/app/logins/checker.ts';
 import { RANDOM_ID_MAX, RANDOM_ID_MIN, SeedError, checkSeed, loadSeed, randomId, readSeedFile } from './seed.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from '../test/testing.ts';
 
 const run = promisify(execFile);
 // The check that a lookup runs.
 const opens = (password: string, stored: string) => new LoginChecker().verify(password, stored);
 const cli = (dbFile: string, ...args: string[]) =>
-  run(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], { env: { ...process.env, DB_FILE: dbFile } });
+  run(process.execPath, [join(SERVICE_DIR, 'cli.ts'), ...args], { env: { ...process.env, DB_FILE: dbFile } });
 
 describe('seed format', () => {
   const ok = { login: 'Festa', senha: '' };

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { DatabaseSync } from 'node:sqlite';
-import { EVENT_TEXT_FIELDS, NO_MESSAGE } from './db.ts';
-import { hashPassword } from './logins.ts';
-import { MIN_PASSWORD, parseHash, passwordProblem } from './passwords.ts';
+import { EVENT_TEXT_FIELDS, NO_MESSAGE } from '../plugins/app/store/db.ts';
+import { hashPassword } from '../plugins/app/logins/checker.ts';
+import { MIN_PASSWORD, parseHash, passwordProblem } from '../plugins/app/logins/hashes.ts';
 
 export interface SeedGuest {
   Id_Convidado?: number;

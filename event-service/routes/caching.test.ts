@@ -2,9 +2,9 @@
 // keep them in its disk cache unless every script's answer says no-store, refusals and failures too.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { PRIVACY_PAGE, TERMS_PAGE } from './routes/pages.ts';
-import { startService, type RunningService } from './testing.ts';
-import { makeApp, qs, script } from './fixtures.ts';
+import { PRIVACY_PAGE, TERMS_PAGE } from './pages.ts';
+import { startService, type RunningService } from '../test/testing.ts';
+import { makeApp, qs, script } from '../test/fixtures.ts';
 
 // The demo event's partners.
 const CASAMENTO = 101;

@@ -4,9 +4,9 @@ import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { DEMO_IMAGES } from './config.ts';
-import { IMAGES, makeApp } from './fixtures.ts';
-import { tempDir } from './testing.ts';
+import { DEMO_IMAGES } from '../config.ts';
+import { IMAGES, makeApp } from '../test/fixtures.ts';
+import { tempDir } from '../test/testing.ts';
 
 describe('images over HTTP', () => {
   const tmp = tempDir();

@@ -1,8 +1,8 @@
 import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorReply } from '../plugins/app/replies.ts';
-import { LIMITS } from '../schemas.ts';
+import { errorReply } from '../plugins/app/edge/replies.ts';
+import { LIMITS } from './scripts/schemas.ts';
 
 const TYPES: Record<string, string> = {
   '.gif': 'image/gif',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { EVENT_TEXT_FIELDS } from './db.ts';
+import { EVENT_TEXT_FIELDS } from '../plugins/app/store/db.ts';
 import { IMAGES, TOKEN, logSink, makeApp, script, seedOf } from './fixtures.ts';
-import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/scripts/getEventos.ts';
+import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from '../routes/scripts/getEventos.ts';
 
 const guestsOf = async (app: Awaited<ReturnType<typeof makeApp>>['app'], idEvento = 1) => {
   const res = await app.inject(script('getListaConvidados.php', { id_evento: idEvento }));

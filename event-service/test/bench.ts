@@ -14,8 +14,8 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { DEMO_SEED } from './config.ts';
-import { WordFilter, words } from './moderation.ts';
+import { DEMO_SEED } from '../config.ts';
+import { WordFilter, words } from '../plugins/app/store/moderation.ts';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
 import { spawnService, tempDir } from './testing.ts';
 

@@ -1,10 +1,10 @@
 // Shared test fixtures: fresh in-memory databases and small seeds that show one behaviour each.
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import type { AppOptions } from './app.ts';
-import { DEMO_SEED, DEV_TOKEN } from './config.ts';
-import { openDb } from './db.ts';
-import { checkSeed, loadSeed, readSeedFile, type Seed } from './seed.ts';
+import type { AppOptions } from '../app.ts';
+import { DEMO_SEED, DEV_TOKEN } from '../config.ts';
+import { openDb } from '../plugins/app/store/db.ts';
+import { checkSeed, loadSeed, readSeedFile, type Seed } from '../commands/seed.ts';
 import { buildApp } from './testing.ts';
 
 export const TOKEN = DEV_TOKEN;

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join, sep } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DEMO_IMAGES, REPO_ROOT } from './config.ts';
+import { DEMO_IMAGES, REPO_ROOT, SERVICE_DIR } from '../config.ts';
 import { TOKEN, qs } from './fixtures.ts';
 import { spawnService } from './testing.ts';
 
@@ -23,7 +23,7 @@ interface Seed {
 
 /** The section's fenced blocks, in order, with their language. */
 function walkThrough(): { lang: string; text: string }[] {
-  const readme = readFileSync(join(import.meta.dirname, 'README.md'), 'utf8');
+  const readme = readFileSync(join(SERVICE_DIR, 'README.md'), 'utf8');
   const start = readme.indexOf('\n## Running an event\n');
   assert.ok(start >= 0, 'the guide has its walk-through');
   const end = readme.indexOf('\n## ', start + 1);

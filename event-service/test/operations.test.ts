@@ -7,20 +7,20 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { promisify } from 'node:util';
 import { after, describe, it } from 'node:test';
-import { readServiceConfig } from './config.ts';
-import { openDb } from './db.ts';
+import { readServiceConfig, SERVICE_DIR } from '../config.ts';
+import { openDb } from '../plugins/app/store/db.ts';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
-import { loadSeed, readSeedFile } from './seed.ts';
+import { loadSeed, readSeedFile } from '../commands/seed.ts';
 import { spawnService, tempDir } from './testing.ts';
 
 const run = promisify(execFile);
 const cli = (env: Record<string, string>, ...args: string[]) =>
-  run(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], { env: { ...process.env, ...env } });
+  run(process.execPath, [join(SERVICE_DIR, 'cli.ts'), ...args], { env: { ...process.env, ...env } });
 
 /** Runs server.ts to its exit; for starts that must fail. */
 function startFails(env: Record<string, string>, as?: { uid: number; gid: number }): Promise<{ code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+    const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
       ...as,

@@ -6,9 +6,10 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, it } from 'node:test';
-import { openDb } from './db.ts';
+import { SERVICE_DIR } from '../config.ts';
+import { openDb } from '../plugins/app/store/db.ts';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
-import { checkSeed, loadSeed } from './seed.ts';
+import { checkSeed, loadSeed } from '../commands/seed.ts';
 import { runCli, runServiceToExit, spawnService, tempDir } from './testing.ts';
 
 // As on most machines: without care, new files would be readable by every user.
@@ -24,7 +25,7 @@ async function makeDb(file: string) {
 
 /** The service's standard output from its start to a SIGTERM once it is ready. */
 async function startLines(env: Record<string, string>): Promise<string[]> {
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+  const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -18,9 +18,9 @@ import {
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { openDb } from './db.ts';
+import { openDb } from '../plugins/app/store/db.ts';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
-import { checkSeed, loadSeed } from './seed.ts';
+import { checkSeed, loadSeed } from '../commands/seed.ts';
 import { runCli, runServiceToExit, spawnService, tempDir, type ChildService } from './testing.ts';
 
 const GUESTS = 20;

@@ -4,11 +4,11 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DEMO_SEED, readServiceConfig } from './config.ts';
+import { DEMO_SEED, readServiceConfig, SERVICE_DIR } from '../config.ts';
 import { tempDir } from './testing.ts';
 
 async function readyLine(env: Record<string, string>): Promise<{ seeded: string[] }> {
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+  const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -52,7 +52,7 @@ describe('TRUST_PROXY', () => {
 
   it('stops the start with one line for anything else', () => {
     for (const value of ['1', 'true', '*', 'garbage', '10.0.0.0/33', '::1/129', '10.0.0.1/8/8', 'loopback,x']) {
-      const run = spawnSync(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+      const run = spawnSync(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', TRUST_PROXY: value },
         encoding: 'utf8',
       });

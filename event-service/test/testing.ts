@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import Fastify, { type FastifyInstance } from 'fastify';
-import service, { serverOptions, type AppOptions } from './app.ts';
-import { readServiceConfig, type Faults } from './config.ts';
-import { openDb } from './db.ts';
-import { readWordFilter } from './moderation.ts';
-import { seedAtStart } from './seed.ts';
+import service, { serverOptions, type AppOptions } from '../app.ts';
+import { readServiceConfig, type Faults, SERVICE_DIR } from '../config.ts';
+import { openDb } from '../plugins/app/store/db.ts';
+import { readWordFilter } from '../plugins/app/store/moderation.ts';
+import { seedAtStart } from '../commands/seed.ts';
 
 export interface StartOptions {
   /** Seed files to load; the demo seed when omitted, nothing with []. */
@@ -96,7 +96,7 @@ export interface ChildService {
 /** Runs server.ts as its own process on a free loopback port, with `env` over the current one. */
 export async function spawnService(env: Record<string, string>): Promise<ChildService> {
   const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+  const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -142,7 +142,7 @@ export async function runCli(
   ...args: string[]
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], {
+  const child = spawn(process.execPath, [join(SERVICE_DIR, 'cli.ts'), ...args], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -157,7 +157,7 @@ export async function runCli(
 /** Runs server.ts to its exit; for starts that must fail. */
 export async function runServiceToExit(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const { spawn } = await import('node:child_process');
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+  const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -1,7 +1,7 @@
 import type { onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { NO_FAULTS, type Faults } from '../../config.ts';
-import { faultHook } from '../../faults.ts';
+import { faultHook } from './edge/faults.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { errors, id, integer, query, text, token } from '../../schemas.ts';
+import { errors, id, integer, query, text, token } from './schemas.ts';
 
 const schema = {
   querystring: query({ token, id_casamento: id }),

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { clientOf } from '../../clients.ts';
-import { EVENT_TEXT_FIELDS } from '../../db.ts';
-import { LIMITS, errors, integer, query, text, token } from '../../schemas.ts';
+import { clientOf } from '../../plugins/app/connections/clients.ts';
+import { EVENT_TEXT_FIELDS } from '../../plugins/app/store/db.ts';
+import { LIMITS, errors, integer, query, text, token } from './schemas.ts';
 
 // The two texts the app recognises when a lookup finds nothing: no event has that login, or the
 // password is wrong.

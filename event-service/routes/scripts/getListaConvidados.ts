@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { id, query, token } from '../../schemas.ts';
+import { id, query, token } from './schemas.ts';
 
 const schema = { querystring: query({ token, id_evento: id }) };
 

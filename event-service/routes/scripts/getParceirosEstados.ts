@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { errors, id, query, text, token } from '../../schemas.ts';
+import { errors, id, query, text, token } from './schemas.ts';
 
 const partner = {
   type: 'object',

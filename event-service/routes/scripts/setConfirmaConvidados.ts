@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { id, query, token } from '../../schemas.ts';
+import { id, query, token } from './schemas.ts';
 import { WRITE_OK, refuseHead, unknownGuest, writeReply } from './writes.ts';
 
 const schema = { querystring: query({ token, confirmado: { type: 'string', enum: ['0', '1'] }, id_convidado: id }), response: writeReply };

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LIMITS, id, query, token } from '../../schemas.ts';
+import { LIMITS, id, query, token } from './schemas.ts';
 import { WRITE_OK, refuseHead, unknownGuest, writeReply } from './writes.ts';
 
 const schema = {

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { errors, text } from '../../schemas.ts';
+import { errors, text } from './schemas.ts';
 
 export const WRITE_OK = 'ok';
 export const writeReply = { 200: { type: 'object', properties: { dados: text } }, ...errors };

@@ -1,12 +1,12 @@
 import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
-import type { ServiceLimits } from '../../app.ts';
-import { clientKey, clientOf, trustedProxies } from '../../clients.ts';
-import { guardConnections } from '../../connections.ts';
-import type { EventRecord } from '../../db.ts';
-import { PoolFull } from '../../logins.ts';
-import { FailureThrottle, type ThrottleOptions } from '../../throttle.ts';
-import { errorReply } from './replies.ts';
+import type { ServiceLimits } from '../../../app.ts';
+import { clientKey, clientOf, trustedProxies } from './clients.ts';
+import { guardConnections } from './caps.ts';
+import type { EventRecord } from '../store/db.ts';
+import { PoolFull } from '../logins/checker.ts';
+import { FailureThrottle, type ThrottleOptions } from '../logins/throttle.ts';
+import { errorReply } from '../edge/replies.ts';
 
 type Lookup =
   | { events: EventRecord[] }

@@ -2,9 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { answerRaw } from '../../connections.ts';
-import { logPath } from '../../querystring.ts';
-import { MAX_REQUEST_LINE } from '../../schemas.ts';
+import { answerRaw } from '../connections/caps.ts';
+import { logPath } from './querystring.ts';
+import { MAX_REQUEST_LINE } from '../../../routes/scripts/schemas.ts';
 import { PRIVATE_HEADERS, errorReply } from './replies.ts';
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {

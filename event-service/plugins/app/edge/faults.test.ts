@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { NO_FAULTS, readServiceConfig } from './config.ts';
+import { NO_FAULTS, readServiceConfig } from '../../../config.ts';
 import { pickFault } from './faults.ts';
-import { qs } from './fixtures.ts';
-import { startService, type RunningService } from './testing.ts';
+import { qs } from '../../../test/fixtures.ts';
+import { startService, type RunningService } from '../../../test/testing.ts';
 
 describe('pickFault', () => {
   const faults = { ...NO_FAULTS, rate500: 0.2, rateBadJson: 0.3, rateDrop: 0.1 };

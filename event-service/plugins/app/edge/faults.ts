@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Faults } from './config.ts';
+import type { Faults } from '../../../config.ts';
 
 export type FaultKind = 'none' | '500' | 'bad-json' | 'drop';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { logPath, maskUrl } from '../../querystring.ts';
+import { logPath, maskUrl } from './querystring.ts';
 
 /** Headers of every script reply and every refusal: nothing of it is kept, nor read as anything but JSON. */
 export const PRIVATE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' } as const;

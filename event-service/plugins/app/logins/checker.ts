@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { COST, KEY_LENGTH, formatHash, parseHash, type Cost } from './passwords.ts';
+import { COST, KEY_LENGTH, formatHash, parseHash, type Cost } from './hashes.ts';
 
 export interface DeriveTask {
   password: string;

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { Agent, request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { IMAGES, makeApp, script, seedOf } from './fixtures.ts';
-import { LoginChecker, ScryptPool, type DeriveTask } from './logins.ts';
-import { COST, deriveKey } from './passwords.ts';
-import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from './routes/scripts/getEventos.ts';
+import { IMAGES, makeApp, script, seedOf } from '../../../test/fixtures.ts';
+import { LoginChecker, ScryptPool, type DeriveTask } from './checker.ts';
+import { COST, deriveKey } from './hashes.ts';
+import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from '../../../routes/scripts/getEventos.ts';
 
 interface Res {
   status: number;

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import type { EventRecord, EventRow } from '../../db.ts';
-import { LoginChecker } from '../../logins.ts';
+import type { EventRecord, EventRow } from '../store/db.ts';
+import { LoginChecker } from './checker.ts';
 
 /** The events of one login, before their passwords are checked. */
 interface Candidates {

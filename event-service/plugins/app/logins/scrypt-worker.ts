@@ -1,7 +1,7 @@
 // A thread of the scrypt pool (logins.ts): derives one key per message.
 import { parentPort } from 'node:worker_threads';
-import { deriveKey } from './passwords.ts';
-import type { DeriveTask, DeriveResult } from './logins.ts';
+import { deriveKey } from './hashes.ts';
+import type { DeriveTask, DeriveResult } from './checker.ts';
 
 const port = parentPort!;
 port.on('message', ({ password, salt, length, cost }: DeriveTask) => {

@@ -6,11 +6,11 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_SEED } from './config.ts';
+import { DEMO_SEED, SERVICE_DIR } from '../../../config.ts';
 import { createStore, openDb } from './db.ts';
-import { TOKEN, bigEvent, qs, seedOf } from './fixtures.ts';
-import { loadSeed, readSeedFile } from './seed.ts';
-import { spawnService, tempDir, type ChildService } from './testing.ts';
+import { TOKEN, bigEvent, qs, seedOf } from '../../../test/fixtures.ts';
+import { loadSeed, readSeedFile } from '../../../commands/seed.ts';
+import { spawnService, tempDir, type ChildService } from '../../../test/testing.ts';
 
 /** A guest record as the guest list serves it. */
 interface GuestRecord {
@@ -29,7 +29,7 @@ interface Run {
 
 function cli(env: Record<string, string>, ...args: string[]): Promise<Run> {
   return new Promise((resolve) =>
-    execFile(process.execPath, [join(import.meta.dirname, 'cli.ts'), ...args], { env: { ...process.env, ...env } }, (err, stdout, stderr) =>
+    execFile(process.execPath, [join(SERVICE_DIR, 'cli.ts'), ...args], { env: { ...process.env, ...env } }, (err, stdout, stderr) =>
       resolve({ code: err ? Number(err.code) : 0, stdout, stderr }),
     ),
   );
@@ -233,7 +233,7 @@ describe('a word filter file that cannot be used', () => {
     for (const [what, content, pattern] of cases) {
       const file = join(tmp.dir, `${what}.txt`);
       if (content !== null) writeFileSync(file, content);
-      const child = spawn(process.execPath, [join(import.meta.dirname, 'server.ts')], {
+      const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: join(tmp.dir, 'x.db'), WORD_FILTER_FILE: file },
         stdio: ['ignore', 'ignore', 'pipe'],
       });

@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { DatabaseSync } from 'node:sqlite';
-import { loadSeed, readSeedFile, type SeedEvent } from './seed.ts';
-import { SettingsError } from './config.ts';
+import { loadSeed, readSeedFile, type SeedEvent } from '../../../commands/seed.ts';
+import { SettingsError } from '../../../config.ts';
 import { NO_MESSAGE } from './db.ts';
 
 /** A command that cannot do what was asked (an unknown guest): one line, exit 1. */

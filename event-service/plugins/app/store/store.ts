@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import fp from 'fastify-plugin';
-import { createStore, type Store } from '../../db.ts';
-import { createModeration, type MessageModeration, type WordFilter } from '../../moderation.ts';
+import { createStore, type Store } from './db.ts';
+import { createModeration, type MessageModeration, type WordFilter } from './moderation.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { makeApp, script } from './fixtures.ts';
+import { makeApp, script } from '../../../test/fixtures.ts';
 import { readWordFilter } from './moderation.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from '../../../test/testing.ts';
 
 const LIST = '# recusadas\npalavrão\nbicho papão\n';
 
