@@ -23,7 +23,8 @@ import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig, type Servic
 import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './plugins/app/store/db.ts';
 import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './commands/events.ts';
 import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './plugins/app/store/files.ts';
-import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './plugins/app/store/moderation.ts';
+import { resetDemo } from './commands/reset-demo.ts';
+import { ModerationError, blockGuest, removeMessage, unblockGuest } from './plugins/app/store/moderation.ts';
 import { reportCsv, writeReport } from './commands/report.ts';
 import { SeedError, loadSeed, readSeedFile } from './commands/seed.ts';
 

@@ -4,7 +4,7 @@ import service, { serverOptions, type AppOptions } from './app.ts';
 import { readServiceConfig } from './config.ts';
 import { SchemaError, checkWritable, damage, isDamaged, isDiskFull, openDb } from './plugins/app/store/db.ts';
 import { openToOthers } from './plugins/app/store/files.ts';
-import { readWordFilter, type WordFilter } from './plugins/app/store/moderation.ts';
+import { readWordFilter, type WordFilter } from './plugins/app/store/word-filter.ts';
 import { seedAtStart } from './commands/seed.ts';
 
 function fail(message: string): never {

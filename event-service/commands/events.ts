@@ -5,25 +5,13 @@ import { join } from 'node:path';
 import type { DatabaseSync } from 'node:sqlite';
 import { HOME_BACKGROUND } from '../../src/app/home-background.ts';
 import { exportEvent, imageNames } from './apply.ts';
-import { NOW_SQL, hasWrittenAt } from '../plugins/app/store/db.ts';
+import { NOW_SQL, hasWrittenAt, transaction } from '../plugins/app/store/db.ts';
 import { hashPassword } from '../plugins/app/logins/checker.ts';
 import { makePassword, passwordProblem } from '../plugins/app/logins/hashes.ts';
 import { readSeedFile, type Seed } from './seed.ts';
 
 /** A command that cannot do what was asked (an unknown id, a refused password): one line, exit 1. */
 export class EventError extends Error {}
-
-function transaction<T>(db: DatabaseSync, work: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
-  try {
-    const result = work();
-    db.exec('COMMIT');
-    return result;
-  } catch (err) {
-    db.exec('ROLLBACK');
-    throw err;
-  }
-}
 
 export interface Totals {
   Id_Evento: number;

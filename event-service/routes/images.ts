@@ -2,7 +2,7 @@ import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorReply } from '../plugins/app/edge/replies.ts';
-import { LIMITS } from './scripts/schemas.ts';
+import { LIMITS } from '../plugins/app/edge/limits.ts';
 
 const TYPES: Record<string, string> = {
   '.gif': 'image/gif',

@@ -15,7 +15,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { DEMO_SEED } from '../config.ts';
-import { WordFilter, words } from '../plugins/app/store/moderation.ts';
+import { WordFilter, words } from '../plugins/app/store/word-filter.ts';
 import { TOKEN, bigEvent, qs } from './fixtures.ts';
 import { spawnService, tempDir } from './testing.ts';
 

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import service, { serverOptions, type AppOptions } from '../app.ts';
 import { readServiceConfig, type Faults, SERVICE_DIR } from '../config.ts';
 import { openDb } from '../plugins/app/store/db.ts';
-import { readWordFilter } from '../plugins/app/store/moderation.ts';
+import { readWordFilter } from '../plugins/app/store/word-filter.ts';
 import { seedAtStart } from '../commands/seed.ts';
 
 export interface StartOptions {

@@ -1,17 +1,6 @@
-// Limits on what a request may carry. A message is counted in code points (an emoji is one).
-export const LIMITS = {
-  // A few paragraphs: enough for a guest, and it keeps a large event's guest list small.
-  mensagem: 2000,
-  nome: 200,
-  senha: 200,
-  imageName: 200,
-} as const;
-
-// The request line is refused past 8 KiB (414), as common web servers refuse it; the line and the
-// headers together may hold 16 KiB, Node's default. No more than needed: every stalled connection
-// may hold this much.
-export const MAX_REQUEST_LINE = 8 * 1024;
-export const MAX_HEADER_BYTES = 16 * 1024;
+// Pieces of the scripts' schemas; each script's own schema is in its route. Query values arrive
+// as text: the schemas check the text and hand the handlers numbers.
+import { Type, type TProperties } from 'typebox';
 
 /** Decimal texts of 1 to 2^53 − 1 (the ids a JS number holds exactly), without leading zeros. */
 function safeIdPattern(): string {
@@ -25,15 +14,21 @@ function safeIdPattern(): string {
   return `^(?:${[shorter, ...below, max].join('|')})$`;
 }
 
-// Pieces of the scripts' schemas; each script's own schema is in its route (routes/scripts/).
-export const id = { type: 'string', pattern: safeIdPattern() } as const;
-export const token = { type: 'string', minLength: 1, maxLength: 100 } as const;
-export const text = { type: 'string' } as const;
-export const integer = { type: 'integer' } as const;
+export const token = Type.String({ minLength: 1, maxLength: 100 });
+export const text = Type.String();
+export const integer = Type.Integer();
 
-export function query(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
+// Checked as text first (no leading zero, no sign, no exponent, no hex: ajv's own reading of a
+// number takes all of them), then read as the integer it spells.
+const asInteger = <T extends number>(textForm: ReturnType<typeof Type.String>) => Type.Unsafe<T>({ allOf: [textForm, Type.Integer()] });
 
-const errorBody = { type: 'object', properties: { error: text, message: text } } as const;
+/** An id: the decimal text of 1 to 2^53 − 1, handed on as a number. */
+export const id = asInteger<number>(Type.String({ pattern: safeIdPattern() }));
+/** A guest's answer: "0" or "1", handed on as 0 or 1. */
+export const answer = asInteger<0 | 1>(Type.String({ enum: ['0', '1'] }));
+
+/** A script's query: every parameter named is required. */
+export const query = <P extends TProperties>(properties: P) => Type.Object(properties);
+
+const errorBody = Type.Object({ error: text, message: text });
 export const errors = { '4xx': errorBody, '5xx': errorBody };

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { answerRaw } from '../edge/replies.ts';
 
 export interface ConnectionLimits {
   /** Connections served at once; the next ones are answered 503. */
@@ -13,19 +14,29 @@ export interface ConnectionLimits {
   sweepMs: number;
 }
 
-/** Answers on the bare socket, outside Fastify (a refused or cut request), and closes it. */
-export function answerRaw(socket: Socket, status: number, error: string, message: string, headers: Record<string, string> = {}): void {
-  const body = JSON.stringify({ error, message });
-  const extra = Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n${extra}Connection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroySoon();
+export interface ServiceLimits extends ConnectionLimits {
+  /** Whole request, line, headers and all, must arrive within this. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this, freeing its place. */
+  keepAliveMs: number;
 }
+
+export const LIMITS_DEFAULT: ServiceLimits = {
+  requestTimeoutMs: 30_000,
+  idleTimeoutMs: 30_000,
+  keepAliveMs: 5000,
+  // Each connection may hold up to 16 KiB of unfinished request line and headers: 2,048 of them,
+  // and as many again answered 503, stay under 64 MB with the sweep (below).
+  maxConnections: 2048,
+  // A venue's phones behind one address get through; one client cannot hold every place.
+  maxPerClient: 256,
+  pendingBytes: 32 * 1024 * 1024,
+  cutAbove: 4 * 1024,
+  // Often enough that a burst of stalled connections is cut before it has all arrived.
+  sweepMs: 25,
+};
 
 export interface ConnectionGuard {
   /** Why this connection is not served (it is over a cap), or undefined when it is. */

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { qs } from '../../../test/fixtures.ts';
-import { LIMITS } from '../../../routes/scripts/schemas.ts';
+import { LIMITS } from './limits.ts';
 import { startService, type RunningService } from '../../../test/testing.ts';
 
 function get(port: number, path: string): Promise<{ status: number; body: string }> {

@@ -2,10 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { answerRaw } from '../connections/caps.ts';
 import { logPath } from './querystring.ts';
-import { MAX_REQUEST_LINE } from '../../../routes/scripts/schemas.ts';
-import { PRIVATE_HEADERS, errorReply } from './replies.ts';
+import { MAX_REQUEST_LINE } from './limits.ts';
+import { PRIVATE_HEADERS, answerRaw, errorReply } from './replies.ts';
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'the request did not arrive in time'],

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Faults } from '../../../config.ts';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+import { NO_FAULTS, type Faults } from '../../../config.ts';
 
 export type FaultKind = 'none' | '500' | 'bad-json' | 'drop';
 
@@ -35,3 +36,25 @@ export function faultHook(current: () => Faults, random: () => number = Math.ran
     }
   };
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    setFaults(faults: Partial<Faults>): void;
+    /** onRequest hook of the scripts: serves the configured faults. */
+    faults: onRequestAsyncHookHandler;
+  }
+}
+
+export default fp<{ faults?: Faults; random?: () => number }>(
+  async (app, opts) => {
+    let faults: Faults = { ...NO_FAULTS, ...opts.faults };
+    app.decorate('setFaults', (next: Partial<Faults>) => {
+      faults = { ...faults, ...next };
+    });
+    app.decorate(
+      'faults',
+      faultHook(() => faults, opts.random),
+    );
+  },
+  { name: 'faults' },
+);

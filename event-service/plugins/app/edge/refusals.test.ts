@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { ServiceLimits } from '../../../app.ts';
+import type { ServiceLimits } from '../connections/caps.ts';
 import { TOKEN, logSink, makeApp, script } from '../../../test/fixtures.ts';
 
 interface Raw {

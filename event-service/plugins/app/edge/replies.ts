@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { logPath, maskUrl } from './querystring.ts';
@@ -7,6 +8,20 @@ export const PRIVATE_HEADERS = { 'cache-control': 'no-store', 'x-content-type-op
 
 export function errorReply(reply: FastifyReply, status: number, error: string, message: string) {
   return reply.code(status).headers(PRIVATE_HEADERS).send({ error, message });
+}
+
+/** Answers on the bare socket, outside Fastify (a refused or cut request), and closes it. */
+export function answerRaw(socket: Socket, status: number, error: string, message: string, headers: Record<string, string> = {}): void {
+  const body = JSON.stringify({ error, message });
+  const extra = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${error}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n${extra}Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroySoon();
 }
 
 /** Pino options for the service: one line per request, secrets masked in the URL. */

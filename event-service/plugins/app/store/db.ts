@@ -239,6 +239,19 @@ export const hasWrittenAt = (db: DatabaseSync) =>
 export const NOW_SQL = "strftime('%Y-%m-%dT%H:%M:%SZ', 'now')";
 
 /** Writes and commits one row: a file that opens but cannot be written fails here, not on a guest's write. */
+/** Runs `work` in one write transaction, taken at once (BEGIN IMMEDIATE); rolled back if it throws. */
+export function transaction<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (err) {
+    db.exec('ROLLBACK');
+    throw err;
+  }
+}
+
 export function checkWritable(db: DatabaseSync) {
   db.prepare("INSERT INTO meta (key, value) VALUES ('last_start', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
     new Date().toISOString(),

@@ -1,7 +1,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 import fp from 'fastify-plugin';
 import { createStore, type Store } from './db.ts';
-import { createModeration, type MessageModeration, type WordFilter } from './moderation.ts';
+import { createModeration, type MessageModeration } from './moderation.ts';
+import type { WordFilter } from './word-filter.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

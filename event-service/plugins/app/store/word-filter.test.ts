@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { makeApp, script } from '../../../test/fixtures.ts';
-import { readWordFilter } from './moderation.ts';
+import { readWordFilter } from './word-filter.ts';
 import { tempDir } from '../../../test/testing.ts';
 
 const LIST = '# recusadas\npalavrão\nbicho papão\n';
