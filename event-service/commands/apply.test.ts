@@ -5,25 +5,17 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { ApplyError, applyEvents, exportEvent, type ApplyResult } from './apply.ts';
 import { DEMO_IMAGES, DEMO_SEED, SERVICE_DIR } from '../config.ts';
 import { openDb } from '../plugins/app/store/db.ts';
 import { eraseGuest } from './events.ts';
-import { TOKEN, qs } from '../test/fixtures.ts';
+import { TOKEN, qs, type GuestRecord, suiteDir } from '../test/fixtures.ts';
 import { LoginChecker } from '../plugins/app/logins/checker.ts';
 import { formatHash } from '../plugins/app/logins/hashes.ts';
 import { SeedError, checkSeed, loadSeed, readSeedFile, type Seed, type SeedEvent } from './seed.ts';
 import { runCli, spawnService, tempDir } from '../test/testing.ts';
 import { scryptSync } from 'node:crypto';
-
-interface GuestRecord {
-  Id_Convidado: number;
-  Nome_Convidado: string;
-  Tickets_Qtd: number;
-  mensagem: string;
-  confirmado: number | null;
-}
 
 /** The one JSON line a command printed, after checking that it succeeded. */
 function line(res: { code: number | null; stdout: string; stderr: string }) {
@@ -37,8 +29,7 @@ const festa = (convidados: { Nome_Convidado: string; Tickets_Qtd: number }[]): S
 const GUESTS = ['Ana', 'Bruno', 'Carla', 'Davi', 'Elisa', 'Fábio'].map((n, i) => ({ Nome_Convidado: n, Tickets_Qtd: 1 + (i % 3) }));
 
 describe('a live event edited while its guests write', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const dbFile = join(tmp.dir, 'festa.db');
   const env = { DB_FILE: dbFile, INIT_CWD: tmp.dir, SEED_FILES: '' };
 

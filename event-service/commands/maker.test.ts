@@ -7,7 +7,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_IMAGES, DEMO_SEED } from '../config.ts';
 import { createStore, openDb } from '../plugins/app/store/db.ts';
-import { seedOf } from '../test/fixtures.ts';
+import { seedOf, suiteDir } from '../test/fixtures.ts';
 import { blockGuest } from '../plugins/app/store/moderation.ts';
 import { loadSeed, readSeedFile } from './seed.ts';
 import { runCli, tempDir } from '../test/testing.ts';
@@ -163,8 +163,7 @@ describe('the maker commands over a database file', () => {
 });
 
 describe('the command line', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const env = { DB_FILE: join(tmp.dir, 'nenhum.db') };
 
   it('help lists every command, and <command> --help shows its arguments and an example', async () => {

@@ -5,12 +5,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openDb } from '../plugins/app/store/db.ts';
-import { bigEvent } from '../test/fixtures.ts';
+import { bigEvent, suiteDir } from '../test/fixtures.ts';
 import { cell, reportCsv } from './report.ts';
 import { checkSeed, loadSeed } from './seed.ts';
-import { tempDir } from '../test/testing.ts';
+import {} from '../test/testing.ts';
 
 // Texts that a spreadsheet would run, at a cell's start or after a separator or line break.
 const MESSAGES = [
@@ -55,8 +55,7 @@ describe('report cells', () => {
 });
 
 describe('the report opened in LibreOffice Calc', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const soffice = spawnSync('soffice', ['--version'], { encoding: 'utf8' });
   const missing = soffice.error !== undefined || soffice.status !== 0;
 

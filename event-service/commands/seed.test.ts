@@ -4,12 +4,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { promisify } from 'node:util';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO_SEED, SERVICE_DIR } from '../config.ts';
 import { createStore, openDb } from '../plugins/app/store/db.ts';
 import { LoginChecker } from '../plugins/app/logins/checker.ts';
 import { RANDOM_ID_MAX, RANDOM_ID_MIN, SeedError, checkSeed, loadSeed, randomId, readSeedFile } from './seed.ts';
-import { tempDir } from '../test/testing.ts';
+import {} from '../test/testing.ts';
+import { suiteDir } from '../test/fixtures.ts';
 
 const run = promisify(execFile);
 // The check that a lookup runs.
@@ -121,8 +122,7 @@ describe('seed format', () => {
 });
 
 describe('operations commands', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const dbFile = join(tmp.dir, 'ops.db');
 
   it('add-event stores a plain password only hashed', async () => {

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, describe, it } from 'node:test';
-import { TOKEN, bigEvent, qs } from './fixtures.ts';
-import { spawnService, tempDir } from './testing.ts';
+import { describe, it } from 'node:test';
+import { TOKEN, bigEvent, qs, suiteDir } from './fixtures.ts';
+import { spawnService } from './testing.ts';
 
 const GUESTS = 40;
 const KILL_AFTER_ACKS = 300;
@@ -17,8 +17,7 @@ interface Expected {
 }
 
 describe('durability', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('keeps every acknowledged write across a SIGKILL mid-burst', async () => {
     const dbFile = join(tmp.dir, 'service.db');

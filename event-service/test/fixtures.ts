@@ -1,11 +1,21 @@
 // Shared test fixtures: fresh in-memory databases and small seeds that show one behaviour each.
 import { Writable } from 'node:stream';
+import { after } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import type { AppOptions } from '../app.ts';
 import { DEMO_SEED, DEV_TOKEN } from '../config.ts';
 import { openDb } from '../plugins/app/store/db.ts';
 import { checkSeed, loadSeed, readSeedFile, type Seed } from '../commands/seed.ts';
-import { buildApp } from './testing.ts';
+import { buildApp, tempDir } from './testing.ts';
+
+/** A guest record as the guest list serves it. */
+export interface GuestRecord {
+  Id_Convidado: number;
+  Nome_Convidado: string;
+  Tickets_Qtd: number;
+  mensagem: string;
+  confirmado: number | null;
+}
 
 export const TOKEN = DEV_TOKEN;
 export const SCRIPTS = '/festas/eventos/background/';
@@ -61,4 +71,11 @@ export function bigEvent(login: string, idEvento: number, n: number, firstId: nu
       Tickets_Qtd: 1 + (i % 5),
     })),
   };
+}
+
+/** A folder of the calling suite's own, removed after it. */
+export function suiteDir(): { dir: string } {
+  const tmp = tempDir();
+  after(() => tmp.remove());
+  return tmp;
 }

@@ -6,12 +6,12 @@ import { chmodSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { promisify } from 'node:util';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { readServiceConfig, SERVICE_DIR } from '../config.ts';
 import { openDb } from '../plugins/app/store/db.ts';
-import { TOKEN, bigEvent, qs } from './fixtures.ts';
+import { TOKEN, bigEvent, qs, suiteDir } from './fixtures.ts';
 import { loadSeed, readSeedFile } from '../commands/seed.ts';
-import { spawnService, tempDir } from './testing.ts';
+import { spawnService } from './testing.ts';
 
 const run = promisify(execFile);
 const cli = (env: Record<string, string>, ...args: string[]) =>
@@ -90,8 +90,7 @@ const oneLine = (stderr: string, pattern: RegExp) => {
 };
 
 describe('seeding at start', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const first = join(tmp.dir, 'first.json');
   const second = join(tmp.dir, 'second.json');
   const bad = join(tmp.dir, 'bad.json');
@@ -143,8 +142,7 @@ describe('seeding at start', () => {
 });
 
 describe('DB_FILE=:memory:', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('keeps the seeded database in memory and writes no file of that name', async () => {
     const service = await spawnService({ DB_FILE: ':memory:', INIT_CWD: tmp.dir });
@@ -160,8 +158,7 @@ describe('DB_FILE=:memory:', () => {
 });
 
 describe('database files that cannot be written', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('stops a start in a folder where no file can be made (as on a read-only mount) with one line', async () => {
     // sysfs takes no new files, not even from root.
@@ -211,8 +208,7 @@ describe('the development token', () => {
 });
 
 describe('operations beside a running service', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const dbFile = join(tmp.dir, 'ops.db');
 
   it('add-event updates the event of the same login in place, the file taken from the folder it was run in', async () => {

@@ -5,12 +5,12 @@ import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { SERVICE_DIR } from '../config.ts';
 import { openDb } from '../plugins/app/store/db.ts';
-import { TOKEN, bigEvent, qs } from './fixtures.ts';
+import { TOKEN, bigEvent, qs, suiteDir } from './fixtures.ts';
 import { checkSeed, loadSeed } from '../commands/seed.ts';
-import { runCli, runServiceToExit, spawnService, tempDir } from './testing.ts';
+import { runCli, runServiceToExit, spawnService } from './testing.ts';
 
 // As on most machines: without care, new files would be readable by every user.
 process.umask(0o022);
@@ -39,8 +39,7 @@ async function startLines(env: Record<string, string>): Promise<string[]> {
 }
 
 describe('the files the service and its commands make', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('are 0600 (database, journal, backups, set-aside copies, reports) and their new folders 0700', async () => {
     const dbFile = join(tmp.dir, 'novo', 'dados', 'festa.db');
@@ -103,8 +102,7 @@ describe('the files the service and its commands make', () => {
 });
 
 describe('a database of another shape', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   // [what, how the file is made, what the line names]
   const cases: [string, (db: DatabaseSync) => void, RegExp][] = [

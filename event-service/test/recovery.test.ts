@@ -19,7 +19,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { openDb } from '../plugins/app/store/db.ts';
-import { TOKEN, bigEvent, qs } from './fixtures.ts';
+import { TOKEN, bigEvent, qs, suiteDir } from './fixtures.ts';
 import { checkSeed, loadSeed } from '../commands/seed.ts';
 import { runCli, runServiceToExit, spawnService, tempDir, type ChildService } from './testing.ts';
 
@@ -49,8 +49,7 @@ const write = (service: ChildService, id: number, mensagem: string) =>
 const guestList = (service: ChildService) => fetch(`${service.baseUrl}getListaConvidados.php?${qs({ token: TOKEN, id_evento: 7 })}`);
 
 describe('restore', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('puts a backup in place of a crashed database and its old journal, and refuses while the service runs', async () => {
     const dbFile = join(tmp.dir, 'festa.db');
@@ -104,8 +103,7 @@ describe('restore', () => {
 });
 
 describe('damaged and empty database files', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const sound = join(tmp.dir, 'sound.db');
   const scribble = (name: string, offset: (size: number) => number, bytes: Buffer) => {
     const file = join(tmp.dir, name);

@@ -3,9 +3,10 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { DEMO_SEED, readServiceConfig, SERVICE_DIR } from '../config.ts';
-import { tempDir } from './testing.ts';
+import {} from './testing.ts';
+import { suiteDir } from './fixtures.ts';
 
 async function readyLine(env: Record<string, string>): Promise<{ seeded: string[] }> {
   const child = spawn(process.execPath, [join(SERVICE_DIR, 'server.ts')], {
@@ -28,8 +29,7 @@ async function readyLine(env: Record<string, string>): Promise<{ seeded: string[
 }
 
 describe('server start', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('names the seed files it loaded, and none once the database has events', async () => {
     const env = { DB_FILE: join(tmp.dir, 'service.db'), SEED_FILES: DEMO_SEED };

@@ -1,15 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { COST, KEY_LENGTH, formatHash, parseHash, type Cost } from './hashes.ts';
-
-export interface DeriveTask {
-  password: string;
-  salt: Uint8Array;
-  length: number;
-  cost: Cost;
-}
-export type DeriveResult = { key: Uint8Array } | { error: string };
+import { COST, KEY_LENGTH, formatHash, parseHash, type DeriveResult, type DeriveTask } from './hashes.ts';
 
 interface Pending {
   task: DeriveTask;

@@ -12,6 +12,15 @@ export interface Cost {
   p: number;
 }
 
+/** What the pool's threads are sent, and answer (scrypt-worker.ts). */
+export interface DeriveTask {
+  password: string;
+  salt: Uint8Array;
+  length: number;
+  cost: Cost;
+}
+export type DeriveResult = { key: Uint8Array } | { error: string };
+
 /** The one scrypt derivation of the service; it blocks, so it runs on the worker threads (scrypt-worker.ts). */
 export function deriveKey(password: string, salt: Uint8Array, length: number, { n, r, p }: Cost): Buffer {
   // Passwords are compared as NFC: a phone may send "Júlia" decomposed.

@@ -5,8 +5,8 @@ import { Agent, request } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { IMAGES, makeApp, script, seedOf } from '../../../test/fixtures.ts';
-import { LoginChecker, ScryptPool, type DeriveTask } from './checker.ts';
-import { COST, deriveKey } from './hashes.ts';
+import { LoginChecker, ScryptPool } from './checker.ts';
+import { COST, deriveKey, type DeriveTask } from './hashes.ts';
 import { ANIVERSARIANTE_NAO_LOCALIZADO, DEBUTANTE_NAO_LOCALIZADA } from '../../../routes/scripts/getEventos.ts';
 
 interface Res {

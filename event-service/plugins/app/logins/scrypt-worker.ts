@@ -1,7 +1,6 @@
-// A thread of the scrypt pool (logins.ts): derives one key per message.
+// A thread of the scrypt pool (checker.ts): derives one key per message.
 import { parentPort } from 'node:worker_threads';
-import { deriveKey } from './hashes.ts';
-import type { DeriveTask, DeriveResult } from './checker.ts';
+import { deriveKey, type DeriveResult, type DeriveTask } from './hashes.ts';
 
 const port = parentPort!;
 port.on('message', ({ password, salt, length, cost }: DeriveTask) => {

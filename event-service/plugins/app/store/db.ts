@@ -30,6 +30,22 @@ export type EventRecord = { Id_Evento: number; Id_Casamento: number; [field: str
 // The protocol's text for "this guest left no message"; stored as NULL.
 export const NO_MESSAGE = 'Sem Msg';
 
+/**
+ * A list kept in its host's order (guests, partner states, partners): its own id, its parent's
+ * (deleted with the parent), its place, its columns; read by parent, then place.
+ */
+const orderedList = (
+  { table, id, parent, references, index }: { table: string; id: string; parent: string; references: string; index: string },
+  columns: string[],
+) => `CREATE TABLE IF NOT EXISTS ${table} (
+  ${id} INTEGER PRIMARY KEY,
+  ${parent} INTEGER NOT NULL REFERENCES ${references} ON DELETE CASCADE,
+  ordem INTEGER NOT NULL,
+  ${columns.join(',\n  ')}
+) STRICT;
+CREATE INDEX IF NOT EXISTS ${index} ON ${table} (${parent}, ordem, ${id});
+`;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS events (
   id_evento INTEGER PRIMARY KEY,
@@ -40,38 +56,22 @@ CREATE TABLE IF NOT EXISTS events (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS events_login ON events (login);
 
-CREATE TABLE IF NOT EXISTS guests (
-  id_convidado INTEGER PRIMARY KEY,
-  id_evento INTEGER NOT NULL REFERENCES events (id_evento) ON DELETE CASCADE,
-  ordem INTEGER NOT NULL,
-  nome_convidado TEXT NOT NULL,
-  tickets_qtd INTEGER NOT NULL CHECK (tickets_qtd >= 0),
-  mensagem TEXT,
-  confirmado INTEGER CHECK (confirmado IN (0, 1)),
-  -- When the guest last answered or wrote (UTC, ISO 8601); NULL: never.
-  written_at TEXT
-) STRICT;
-CREATE INDEX IF NOT EXISTS guests_event ON guests (id_evento, ordem, id_convidado);
-
-CREATE TABLE IF NOT EXISTS partner_states (
-  id_estado INTEGER PRIMARY KEY,
-  id_casamento INTEGER NOT NULL REFERENCES events (id_casamento) ON DELETE CASCADE,
-  ordem INTEGER NOT NULL,
-  estado TEXT NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS partner_states_event ON partner_states (id_casamento, ordem, id_estado);
-
-CREATE TABLE IF NOT EXISTS partners (
-  id_parceiro INTEGER PRIMARY KEY,
-  id_estado INTEGER NOT NULL REFERENCES partner_states (id_estado) ON DELETE CASCADE,
-  ordem INTEGER NOT NULL,
-  sigla TEXT NOT NULL,
-  logo1 TEXT NOT NULL,
-  categoria TEXT NOT NULL,
-  nome_fantasia TEXT NOT NULL,
-  url_parceiro TEXT NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS partners_state ON partners (id_estado, ordem, id_parceiro);
+${orderedList({ table: 'guests', id: 'id_convidado', parent: 'id_evento', references: 'events (id_evento)', index: 'guests_event' }, [
+  'nome_convidado TEXT NOT NULL',
+  'tickets_qtd INTEGER NOT NULL CHECK (tickets_qtd >= 0)',
+  'mensagem TEXT',
+  'confirmado INTEGER CHECK (confirmado IN (0, 1))',
+  // When the guest last answered or wrote (UTC, ISO 8601); NULL: never.
+  'written_at TEXT',
+])}
+${orderedList(
+  { table: 'partner_states', id: 'id_estado', parent: 'id_casamento', references: 'events (id_casamento)', index: 'partner_states_event' },
+  ['estado TEXT NOT NULL'],
+)}
+${orderedList(
+  { table: 'partners', id: 'id_parceiro', parent: 'id_estado', references: 'partner_states (id_estado)', index: 'partners_state' },
+  ['sigla TEXT NOT NULL', 'logo1 TEXT NOT NULL', 'categoria TEXT NOT NULL', 'nome_fantasia TEXT NOT NULL', 'url_parceiro TEXT NOT NULL'],
+)}
 
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) STRICT;
 

@@ -8,18 +8,9 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_SEED, SERVICE_DIR } from '../../../config.ts';
 import { createStore, openDb } from './db.ts';
-import { TOKEN, bigEvent, qs, seedOf } from '../../../test/fixtures.ts';
+import { TOKEN, bigEvent, qs, seedOf, type GuestRecord, suiteDir } from '../../../test/fixtures.ts';
 import { loadSeed, readSeedFile } from '../../../commands/seed.ts';
 import { spawnService, tempDir, type ChildService } from '../../../test/testing.ts';
-
-/** A guest record as the guest list serves it. */
-interface GuestRecord {
-  Id_Convidado: number;
-  Nome_Convidado: string;
-  Tickets_Qtd: number;
-  mensagem: string;
-  confirmado: number | null;
-}
 
 interface Run {
   code: number;
@@ -220,8 +211,7 @@ describe('moderation beside a running service', () => {
 });
 
 describe('a word filter file that cannot be used', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
 
   it('stops the start with one line', async () => {
     const cases: [string, string | Buffer | null, RegExp][] = [

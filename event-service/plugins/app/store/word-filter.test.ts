@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
-import { makeApp, script } from '../../../test/fixtures.ts';
+import { describe, it } from 'node:test';
+import { makeApp, script, suiteDir } from '../../../test/fixtures.ts';
 import { readWordFilter } from './word-filter.ts';
-import { tempDir } from '../../../test/testing.ts';
+import {} from '../../../test/testing.ts';
 
 const LIST = '# recusadas\npalavrão\nbicho papão\n';
 
@@ -82,8 +82,7 @@ const PASSED: [string, string][] = [
 ];
 
 describe('the word filter', () => {
-  const tmp = tempDir();
-  after(() => tmp.remove());
+  const tmp = suiteDir();
   const file = join(tmp.dir, 'palavras.txt');
   writeFileSync(file, LIST);
   const filter = readWordFilter(file);
