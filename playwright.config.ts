@@ -1,13 +1,20 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { LookOptions } from './e2e/fixtures.ts';
 import { chromiumPath } from './scripts/chromium.ts';
 
+// The Pixel's screen in both looks; the user agent, and with it the look, comes from the project's `look`.
+const { viewport, deviceScaleFactor, isMobile, hasTouch, defaultBrowserType } = devices['Pixel 7'];
 const phone = {
-  ...devices['Pixel 7'],
+  viewport,
+  deviceScaleFactor,
+  isMobile,
+  hasTouch,
+  defaultBrowserType,
   launchOptions: { executablePath: chromiumPath() },
   locale: 'pt-BR',
 };
 
-export default defineConfig({
+export default defineConfig<LookOptions>({
   testDir: 'e2e',
   testMatch: '*.test.ts',
   outputDir: 'test-results/e2e',
@@ -22,5 +29,9 @@ export default defineConfig({
   use: { trace: 'retain-on-failure', screenshot: 'only-on-failure' },
   // Bad-network tests use a service of their own per worker (faultsTest in e2e/fixtures.ts), so every
   // file runs in parallel with the others, and alone when named.
-  projects: [{ name: 'phone', use: phone }],
+  // Every test runs in both looks unless it keeps to one (onlyIn in e2e/fixtures.ts).
+  projects: [
+    { name: 'android', use: { ...phone, look: 'android' } },
+    { name: 'ios', use: { ...phone, look: 'ios' } },
+  ],
 });

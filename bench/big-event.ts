@@ -75,3 +75,29 @@ export function bigEventSeed(options: BigEventOptions): object {
 export function writeBigEventSeed(file: string, options: BigEventOptions): void {
   writeFileSync(file, JSON.stringify(bigEventSeed(options)));
 }
+
+/** Name of the event at a 1-based position of a login's many events. */
+export const manyEventName = (position: number): string => `Evento ${String(position).padStart(5, '0')}`;
+
+/**
+ * The event lookup's reply for a login that opens `events` events: the bench's long event list. It is
+ * handed to the page as the reply, since seeding the service would hash a password per event.
+ */
+export function manyEventsReply(events: number, firstId: number): string {
+  const dados = Array.from({ length: events }, (_, i) => ({
+    Id_Evento: firstId + i,
+    Id_Casamento: firstId + i,
+    Nome_Evento: manyEventName(i + 1),
+    Nome_Aniversariante: 'Muitos',
+    Foto_Capa: 'teste_capa.jpg',
+    Palavras_Capa_Convite: 'Uma de muitas festas',
+    Imagem_Fundo: 'teste_fundo.jpg',
+    CF: '#5a2a6e',
+    Mensagem_evento: 'Uma festa entre muitas.',
+    hora_formatada: '20:00 horas',
+    data_formatada: '15 de março de 2027',
+    Local_Evento: 'Salão',
+    Link_Maps_Local: 'https://maps.example.com/?q=salao',
+  }));
+  return JSON.stringify({ dados });
+}

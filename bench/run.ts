@@ -10,16 +10,18 @@ import { DEMO_SEED } from '../event-service/config.ts';
 import { spawnService, tempDir } from '../event-service/test/testing.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
-import { writeBigEventSeed } from './big-event.ts';
+import { manyEventsReply, writeBigEventSeed } from './big-event.ts';
 import { PUSHES_PER_WALK, heapAfterPushes, heapAfterWalks, type HeapSample } from './heap.ts';
 import type { Scores } from './lighthouse.ts';
 import { initialSize, type Size } from './sizes.ts';
 import {
   LISTA,
   MENSAGENS,
+  MENU,
   alternatingTaps,
   back,
   conviteOpens,
+  heapInUse,
   hugeMessageOpen,
   launch,
   minimalAddress,
@@ -29,6 +31,7 @@ import {
   scrollToEnd,
   tapOnce,
   throttle,
+  typeLogin,
   type TapSample,
 } from './taps.ts';
 import { KINDS, type Work } from './trace.ts';
@@ -37,12 +40,14 @@ import { chromiumPath as findChromium } from '../scripts/chromium.ts';
 const root = join(import.meta.dirname, '..');
 const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
 const BIG_LOGIN = 'Bench Grande';
+const MANY_LOGIN = 'Bench Muitos';
 
 const { values } = parseArgs({
   options: {
     smoke: { type: 'boolean', default: false },
     taps: { type: 'string' },
     guests: { type: 'string' },
+    events: { type: 'string' },
     'big-taps': { type: 'string' },
     'lighthouse-runs': { type: 'string' },
     'busy-lighthouse-runs': { type: 'string' },
@@ -58,6 +63,7 @@ const tapRuns = Number(values['tap-runs'] ?? (smoke ? 1 : 3));
 const traceTaps = Number(values['trace-taps'] ?? (smoke ? 1 : 7));
 const conviteTaps = Number(values['convite-taps'] ?? (smoke ? 1 : 7));
 const guests = Number(values.guests ?? (smoke ? 200 : 3000));
+const events = Number(values.events ?? (smoke ? 300 : 30_000));
 const bigTaps = Number(values['big-taps'] ?? (smoke ? 1 : 5));
 const lighthouseRuns = Number(values['lighthouse-runs'] ?? 5);
 const busyLighthouseRuns = Number(values['busy-lighthouse-runs'] ?? 3);
@@ -160,8 +166,7 @@ try {
   log(`service at ${service.origin} (demo + ${guests} guests); app build against it`);
   const built = buildAgainst(
     { baseUrl: service.baseUrl, imageBase: `${service.origin}/festas/eventos/_lib/file/img/` },
-    join('bench-output', 'www'),
-    true,
+    { outDir: join('bench-output', 'www'), quiet: true },
   );
   const served = await serveStatic(built);
   cleanups.unshift(() => served.close());
@@ -312,6 +317,40 @@ try {
     );
     await back(page);
   }
+
+  // The long event list: "Entrar" with a login of many events, its heap, and scrolling to the end.
+  log(`long event list: ${events} events`);
+  const manyReply = manyEventsReply(events, 500_001);
+  await page.route(
+    (url) => url.pathname.endsWith('/getEventos.php') && url.searchParams.get('nome') === MANY_LOGIN,
+    (route) => route.fulfill({ contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: manyReply }),
+  );
+  const opened: TapSample[] = [];
+  let menuHeap = 0;
+  for (let i = 0; i < bigTaps; i++) {
+    await typeLogin(page, served.url, MANY_LOGIN);
+    opened.push(await tapOnce(page, MENU));
+    if (i === 0) menuHeap = await heapInUse(page);
+  }
+  const toMenu = median(opened.map((s) => s.toRow));
+  row(
+    `${events} events (reply given by the bench): tap "Entrar" → first row of Menu (median of ${bigTaps})`,
+    ms(toMenu),
+    '≤ 1000 ms',
+    toMenu <= 1000,
+  );
+  row(
+    `  of which service request / app (median); JS heap with Menu open`,
+    `${ms(median(opened.map((s) => s.service)))} / ${ms(median(opened.map((s) => s.overhead)))}; ${(menuHeap / 1e6).toFixed(1)} MB`,
+  );
+  await page.waitForTimeout(500);
+  const menuScroll = await scrollToEnd(page, MENU);
+  row(
+    `${events} events: Menu scrolled to the end, frames over 50 ms`,
+    `${menuScroll.longFrames} of ${menuScroll.frames} (worst frame ${ms(menuScroll.worstFrame)}, ${menuScroll.rows} rows, ${menuScroll.entryType})`,
+    '0',
+    menuScroll.longFrames === 0,
+  );
 
   // 6. A host's message of 10 MB.
   log('a 10 MB Mensagem_evento: "Entrar" on the cover → Convite');

@@ -41,6 +41,8 @@ export const LISTA: Screen = { button: 'Confirmar Presença', host: 'app-listaco
 export const MENSAGENS: Screen = { button: 'Ler Mensagens', host: 'app-mensagens', row: 'p.entrada', request: GUESTS };
 /** The same tap on the minimal page (bench/minimal-page). */
 export const MINIMAL: Screen = { button: 'Confirmar Presença', host: 'app-lista', row: 'ion-item', request: GUESTS };
+/** "Entrar" in the start screen's side menu, once a login is typed: the event list. */
+export const MENU: Screen = { button: 'Entrar', host: 'app-menu', row: 'ion-item', request: 'getEventos.php' };
 /** "Entrar" on the cover, which opens the invitation at once. */
 export const CONVITE: Screen = { button: /entrar/i, host: 'app-convite', row: 'ion-button' };
 
@@ -104,6 +106,28 @@ export async function openInvitation(page: Page, appUrl: string, login?: string)
     .tap();
   await expect(top(page).getByRole('button', { name: 'Confirmar Presença' })).toBeVisible();
   await page.waitForTimeout(500);
+}
+
+/** From a fresh start screen to its side menu, with `login` typed and an empty password: "Entrar" is next. */
+export async function typeLogin(page: Page, appUrl: string, login: string): Promise<void> {
+  await page.goto(appUrl);
+  await top(page).locator('ion-menu-button').tap();
+  const menu = top(page).locator('ion-menu');
+  await expect(menu).toBeVisible();
+  await menu.getByLabel('Login:').fill(login);
+  await menu.getByLabel('Senha:').fill('');
+  await page.waitForTimeout(500);
+}
+
+/** The page's JavaScript heap in use after a full collection, in bytes. */
+export async function heapInUse(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 interface Marks {

@@ -3,13 +3,8 @@
 // readers and keyboards; the iOS look's radios and fields; filled buttons in forced colours.
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { IOS_UA, expect, test, type GuestApp } from './fixtures';
+import { expect, test, type GuestApp } from './fixtures';
 import { SCREENS } from './screens';
-
-const LOOKS = [
-  ['android', undefined],
-  ['ios', IOS_UA],
-] as const;
 
 /** axe's serious and critical findings on the page, one line each. */
 async function grave(page: Page): Promise<string[]> {
@@ -51,164 +46,164 @@ async function answerScreen(app: GuestApp, guest: string): Promise<Locator> {
   return app.push(app.top().getByRole('button', { name: new RegExp(`^${guest} - `) }));
 }
 
-for (const [system, userAgent] of LOOKS) {
-  test.describe(`accessibility (${system})`, () => {
-    if (userAgent) test.use({ userAgent });
-
-    for (const [screen, reach] of SCREENS) {
-      test(`${screen}: axe finds nothing serious, and the screen has one top-level heading`, async ({ app, page }) => {
-        await reach(app);
-        // Colours are checked on the settled screen, not halfway through the push transition.
-        await app.settled();
-        const found = await grave(page);
-        expect(found, found.join('\n')).toEqual([]);
-        // With the side menu open the screen beneath it is hidden from screen readers, its heading too.
-        await expect(app.top().getByRole('heading', { level: 1, includeHidden: true })).toHaveCount(1);
-      });
-    }
-
-    // Guests 9220 and 9230 of "E2E Convidados" are written only here.
-    const ALERTS: [string, string, (app: GuestApp, page: Page) => Promise<void>, (app: GuestApp) => Locator][] = [
-      [
-        'a wrong login: to the new start screen’s menu button',
-        'Por favor verifique o nome da Debutante e a Senha.',
-        async (app) => (await app.open(), await app.login('Evento Teste', 'senha errada')),
-        (app) => app.top().locator('ion-menu-button'),
-      ],
-      [
-        '"Confirmar": back to it',
-        'Informação atualizada!',
-        async (app) => (await answerScreen(app, 'Convidado E2E 30'), await button(app, 'Confirmar').click()),
-        (app) => button(app, 'Confirmar'),
-      ],
-      [
-        '"Enviar Mensagem": back to it',
-        'Informação atualizada!',
-        async (app) => (await answerScreen(app, 'Convidado E2E 20'), await button(app, 'Enviar Mensagem').click()),
-        (app) => button(app, 'Enviar Mensagem'),
-      ],
-      [
-        'a WhatsApp chat that fails on Contato: back to its control',
-        'erro!',
-        async (app, page) => {
-          await page.addInitScript(() => (window.open = () => null));
-          await app.invitation();
-          await app.push(button(app, 'Fale Conosco'));
-          await button(app, 'Conversar pelo WhatsApp').click();
-        },
-        (app) => button(app, 'Conversar pelo WhatsApp'),
-      ],
-      [
-        'a share that fails in the side menu: back to "Compartilhe"',
-        'erro!',
-        async (app, page) => {
-          await page.addInitScript(() => (window.open = () => null));
-          await app.open();
-          await (await app.openMenu()).getByRole('button', { name: 'Compartilhe' }).click();
-        },
-        (app) => app.top().locator('ion-menu').getByRole('button', { name: 'Compartilhe' }),
-      ],
-    ];
-    for (const [what, text, raise, back] of ALERTS) {
-      test(`alert after ${what}; named, it holds the focus while open`, async ({ app, page }) => {
-        await raise(app, page);
-        const dialog = page.getByRole('alertdialog', { name: text });
-        await expect(dialog).toBeVisible();
-        await expect.poll(() => inAlert(page)).toBe(true);
-        // Nothing behind it is in reach: neither by Tab nor in the tree a screen reader reads.
-        for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-          await page.keyboard.press(key);
-          expect(await inAlert(page), `focus after ${key}`).toBe(true);
-        }
-        expect(await page.locator('ion-nav').evaluate((nav) => !!nav.closest('[inert]'))).toBe(true);
-        expect(await controlsInTree(page)).toEqual(['button "OK"']);
-        await app.settled();
-        // Whatever pushes or pops have ended meanwhile, the focus is still in the alert.
-        expect(await inAlert(page)).toBe(true);
-        const ok = dialog.getByRole('button', { name: 'OK' });
-        const box = (await ok.boundingBox())!;
-        expect(
-          [box.width, box.height].map(Math.round).every((side) => side >= 44),
-          `OK ${box.width}×${box.height}`,
-        ).toBe(true);
-        const found = await grave(page);
-        expect(found, found.join('\n')).toEqual([]);
-        await ok.focus();
-        await page.keyboard.press('Enter');
-        await expect(page.locator('ion-alert')).toHaveCount(0);
-        await expect.poll(() => hasFocus(back(app))).toBe(true);
-      });
-    }
-
-    test('Escape closes the side menu and puts the focus back on the menu button', async ({ app, page }) => {
-      await app.open();
-      const menu = await app.openMenu();
-      await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
-      // A menu still sliding in takes no Escape.
-      await expect.poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-      await page.keyboard.press('Escape');
-      await expect(menu).toBeHidden();
-      await expect.poll(() => hasFocus(app.top().locator('ion-menu-button'))).toBe(true);
+test.describe('accessibility', () => {
+  for (const [screen, reach] of SCREENS) {
+    test(`${screen}: axe finds nothing serious, and the screen has one top-level heading`, async ({ app, page }) => {
+      await reach(app);
+      // Colours are checked on the settled screen, not halfway through the push transition.
+      await app.settled();
+      const found = await grave(page);
+      expect(found, found.join('\n')).toEqual([]);
+      // With the side menu open the screen beneath it is hidden from screen readers, its heading too.
+      await expect(app.top().getByRole('heading', { level: 1, includeHidden: true })).toHaveCount(1);
     });
+  }
 
-    test('before a choice "Sim" and "Não" each show an empty circle, and the message box its edge', async ({ app }) => {
-      await app.invitation();
-      await app.push(button(app, 'Confirmar Presença'));
-      const confirma = await app.push(app.top().locator('ion-item').first());
-      const circles = await confirma.locator('ion-radio').evaluateAll((radios) =>
-        radios.map((radio) => {
-          const part = radio.shadowRoot?.querySelector('[part="container"]');
-          const style = part ? getComputedStyle(part) : null;
-          const rect = part?.getBoundingClientRect();
-          return {
-            checked: radio.classList.contains('radio-checked'),
-            edge:
-              !!style &&
-              style.borderTopStyle !== 'none' &&
-              parseFloat(style.borderTopWidth) >= 1 &&
-              style.borderTopColor !== 'rgba(0, 0, 0, 0)',
-            round: !!style && parseFloat(style.borderTopLeftRadius) >= (rect?.width ?? 0) / 2 - 1,
-            size: Math.round(rect?.width ?? 0),
-          };
-        }),
-      );
-      expect(circles).toHaveLength(2);
-      for (const circle of circles) expect(circle).toMatchObject({ checked: false, edge: true, round: true });
-      expect(circles.every((c) => c.size >= 16)).toBe(true);
-      // The field's edge: top borders at least 1 px wide, drawn by any of its parts (Material draws
-      // its outline in pieces), that together span the field.
-      const edge = await confirma.locator('ion-textarea').evaluate((field) => {
-        const box = field.getBoundingClientRect();
-        const parts = [field, ...field.querySelectorAll('*'), ...(field.shadowRoot?.querySelectorAll('*') ?? [])].filter((el) => {
-          const s = getComputedStyle(el);
-          return s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) >= 1 && s.borderTopColor !== 'rgba(0, 0, 0, 0)';
-        });
-        const rects = parts.map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0);
-        return rects.length ? (Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left))) / box.width : 0;
-      });
-      expect(edge).toBeGreaterThan(0.9);
-      await app.shot(`radios-${system}-antes`);
+  // Guests 9220 and 9230 of "E2E Convidados" are written only here.
+  const ALERTS: [string, string, (app: GuestApp, page: Page) => Promise<void>, (app: GuestApp) => Locator][] = [
+    [
+      'a wrong login: to the new start screen’s menu button',
+      'Por favor verifique o nome da Debutante e a Senha.',
+      async (app) => (await app.open(), await app.login('Evento Teste', 'senha errada')),
+      (app) => app.top().locator('ion-menu-button'),
+    ],
+    [
+      '"Confirmar": back to it',
+      'Informação atualizada!',
+      async (app) => {
+        await answerScreen(app, 'Convidado E2E 30');
+        await app.top().getByRole('radio', { name: 'Sim' }).click();
+        await button(app, 'Confirmar').click();
+      },
+      (app) => button(app, 'Confirmar'),
+    ],
+    [
+      '"Enviar Mensagem": back to it',
+      'Informação atualizada!',
+      async (app) => (await answerScreen(app, 'Convidado E2E 20'), await button(app, 'Enviar Mensagem').click()),
+      (app) => button(app, 'Enviar Mensagem'),
+    ],
+    [
+      'a WhatsApp chat that fails on Contato: back to its control',
+      'erro!',
+      async (app, page) => {
+        await page.addInitScript(() => (window.open = () => null));
+        await app.invitation();
+        await app.push(button(app, 'Fale Conosco'));
+        await button(app, 'Conversar pelo WhatsApp').click();
+      },
+      (app) => button(app, 'Conversar pelo WhatsApp'),
+    ],
+    [
+      'a share that fails in the side menu: back to "Compartilhe"',
+      'erro!',
+      async (app, page) => {
+        await page.addInitScript(() => (window.open = () => null));
+        await app.open();
+        await (await app.openMenu()).getByRole('button', { name: 'Compartilhe' }).click();
+      },
+      (app) => app.top().locator('ion-menu').getByRole('button', { name: 'Compartilhe' }),
+    ],
+  ];
+  for (const [what, text, raise, back] of ALERTS) {
+    test(`alert after ${what}; named, it holds the focus while open`, async ({ app, page }) => {
+      await raise(app, page);
+      const dialog = page.getByRole('alertdialog', { name: text });
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => inAlert(page)).toBe(true);
+      // Nothing behind it is in reach: neither by Tab nor in the tree a screen reader reads.
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await inAlert(page), `focus after ${key}`).toBe(true);
+      }
+      expect(await page.locator('ion-nav').evaluate((nav) => !!nav.closest('[inert]'))).toBe(true);
+      expect(await controlsInTree(page)).toEqual(['button "OK"']);
+      await app.settled();
+      // Whatever pushes or pops have ended meanwhile, the focus is still in the alert.
+      expect(await inAlert(page)).toBe(true);
+      const ok = dialog.getByRole('button', { name: 'OK' });
+      const box = (await ok.boundingBox())!;
+      expect(
+        [box.width, box.height].map(Math.round).every((side) => side >= 44),
+        `OK ${box.width}×${box.height}`,
+      ).toBe(true);
+      const found = await grave(page);
+      expect(found, found.join('\n')).toEqual([]);
+      await ok.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect.poll(() => hasFocus(back(app))).toBe(true);
     });
+  }
 
-    test('filled buttons keep an outline in forced colours', async ({ app, page }) => {
-      await page.emulateMedia({ forcedColors: 'active' });
-      await app.invitation();
-      await app.push(button(app, 'Confirmar Presença'));
-      const confirma = await app.push(app.top().locator('ion-item').first());
-      // "Confirmar", "Enviar Mensagem" and the back button.
-      const filled = confirma.locator('ion-button:not([fill]), ion-fab-button');
-      await expect(filled).toHaveCount(3);
-      const edges = await filled.evaluateAll((buttons) =>
-        buttons.map((b) => {
-          const s = getComputedStyle(b.shadowRoot!.querySelector('.button-native')!);
-          return s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) >= 1;
-        }),
-      );
-      expect(edges).toEqual([true, true, true]);
-      await app.shot(`cores-forcadas-${system}-confirma`);
-    });
+  test('Escape closes the side menu and puts the focus back on the menu button', async ({ app, page }) => {
+    await app.open();
+    const menu = await app.openMenu();
+    await expect(menu.getByRole('button', { name: 'Entrar' })).toBeVisible();
+    // A menu still sliding in takes no Escape.
+    await expect.poll(() => menu.evaluate((el) => (el as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+    await expect.poll(() => hasFocus(app.top().locator('ion-menu-button'))).toBe(true);
   });
-}
+
+  test('before a choice "Sim" and "Não" each show an empty circle, and the message box its edge', async ({ app, look }) => {
+    await app.invitation();
+    await app.push(button(app, 'Confirmar Presença'));
+    const confirma = await app.push(app.top().locator('ion-item').first());
+    const circles = await confirma.locator('ion-radio').evaluateAll((radios) =>
+      radios.map((radio) => {
+        const part = radio.shadowRoot?.querySelector('[part="container"]');
+        const style = part ? getComputedStyle(part) : null;
+        const rect = part?.getBoundingClientRect();
+        return {
+          checked: radio.classList.contains('radio-checked'),
+          edge:
+            !!style &&
+            style.borderTopStyle !== 'none' &&
+            parseFloat(style.borderTopWidth) >= 1 &&
+            style.borderTopColor !== 'rgba(0, 0, 0, 0)',
+          round: !!style && parseFloat(style.borderTopLeftRadius) >= (rect?.width ?? 0) / 2 - 1,
+          size: Math.round(rect?.width ?? 0),
+        };
+      }),
+    );
+    expect(circles).toHaveLength(2);
+    for (const circle of circles) expect(circle).toMatchObject({ checked: false, edge: true, round: true });
+    expect(circles.every((c) => c.size >= 16)).toBe(true);
+    // The field's edge: top borders at least 1 px wide, drawn by any of its parts (Material draws
+    // its outline in pieces), that together span the field.
+    const edge = await confirma.locator('ion-textarea').evaluate((field) => {
+      const box = field.getBoundingClientRect();
+      const parts = [field, ...field.querySelectorAll('*'), ...(field.shadowRoot?.querySelectorAll('*') ?? [])].filter((el) => {
+        const s = getComputedStyle(el);
+        return s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) >= 1 && s.borderTopColor !== 'rgba(0, 0, 0, 0)';
+      });
+      const rects = parts.map((el) => el.getBoundingClientRect()).filter((r) => r.width > 0);
+      return rects.length ? (Math.max(...rects.map((r) => r.right)) - Math.min(...rects.map((r) => r.left))) / box.width : 0;
+    });
+    expect(edge).toBeGreaterThan(0.9);
+    await app.shot(`radios-${look}-antes`);
+  });
+
+  test('filled buttons keep an outline in forced colours', async ({ app, look, page }) => {
+    await page.emulateMedia({ forcedColors: 'active' });
+    await app.invitation();
+    await app.push(button(app, 'Confirmar Presença'));
+    const confirma = await app.push(app.top().locator('ion-item').first());
+    // "Confirmar", "Enviar Mensagem" and the back button.
+    const filled = confirma.locator('ion-button:not([fill]), ion-fab-button');
+    await expect(filled).toHaveCount(3);
+    const edges = await filled.evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const s = getComputedStyle(b.shadowRoot!.querySelector('.button-native')!);
+        return s.borderTopStyle !== 'none' && parseFloat(s.borderTopWidth) >= 1;
+      }),
+    );
+    expect(edges).toEqual([true, true, true]);
+    await app.shot(`cores-forcadas-${look}-confirma`);
+  });
+});
 
 test.describe('slideshow for screen readers and keyboards', () => {
   /** The photos a screen reader finds in a show: only the slide on screen, and only if it has one. */

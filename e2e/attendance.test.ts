@@ -8,7 +8,6 @@ import { BIG_EVENT } from './fixtures/big-event.ts';
 // Guests of "E2E Convidados" that only this file writes.
 const SIM = { id: 9222, name: 'Convidado E2E 22', tickets: 3 };
 const NAO = { id: 9224, name: 'Convidado E2E 24', tickets: 1 };
-const NENHUMA = { id: 9226, name: 'Convidado E2E 26', tickets: 3 };
 const MENSAGEM = { id: 9221, name: 'Convidado E2E 21', tickets: 2 }; // starts as "Sem Msg"
 const MARKUP = { id: 9223, name: 'Convidado E2E 23', tickets: 4 }; // starts as "Sem Msg"
 const LONGA = { id: 9225, name: 'Convidado E2E 25', tickets: 2 }; // starts as "Sem Msg"
@@ -28,29 +27,14 @@ const DEMO_GUESTS = [
 
 const rowName = (name: string, tickets: number) => `${name} - Tickets incluso o seu: ${tickets}`;
 
-/** Taps a control on the top screen and waits until the next screen is on top. */
-async function push(app: GuestApp, control: Locator): Promise<Locator> {
-  const depth = await app.depth();
-  await control.click();
-  await expect.poll(() => app.depth()).toBe(depth + 1);
-  return app.top();
-}
-
-async function back(app: GuestApp): Promise<Locator> {
-  const depth = await app.depth();
-  await app.top().getByRole('button', { name: 'Voltar' }).click();
-  await expect.poll(() => app.depth()).toBe(depth - 1);
-  return app.top();
-}
-
 async function guestList(app: GuestApp): Promise<Locator> {
   await app.invitation('E2E Convidados', '', 'Evento dos Testes');
-  return push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+  return app.push(app.top().getByRole('button', { name: 'Confirmar Presença' }));
 }
 
 async function answerScreen(app: GuestApp, guest: Guest): Promise<Locator> {
   const lista = await guestList(app);
-  return push(app, lista.getByRole('button', { name: rowName(guest.name, guest.tickets), exact: true }));
+  return app.push(lista.getByRole('button', { name: rowName(guest.name, guest.tickets), exact: true }));
 }
 
 /** Waits for "Informação atualizada!" and closes it. */
@@ -66,7 +50,7 @@ async function entries(screen: Locator): Promise<[string, string][]> {
 test.describe('ListaConvidados', () => {
   test('demo: the fixed texts and every guest in order, in the event colour; a tap opens that guest', async ({ app }) => {
     await app.invitation();
-    const lista = await push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+    const lista = await app.push(app.top().getByRole('button', { name: 'Confirmar Presença' }));
     const intro = lista.locator('.aviso');
     await expect(intro).toHaveText('É Importante Para nós a Confirmação da Sua Presença.Confirme clicando no seu nome');
     await expect(intro).toHaveCSS('text-align', 'center');
@@ -76,7 +60,7 @@ test.describe('ListaConvidados', () => {
     await expect(rows.first().locator('ion-label')).toHaveCSS('color', 'rgb(90, 42, 110)');
     await app.shot('listaconvidados');
 
-    const confirma = await push(app, lista.getByRole('button', { name: rowName('Maria Aparecida Souza', 2) }));
+    const confirma = await app.push(lista.getByRole('button', { name: rowName('Maria Aparecida Souza', 2) }));
     await expect(confirma.locator('.dados')).toHaveText('Convidado: Maria Aparecida SouzaTotal de Tickets: 2');
     await expect(confirma.locator('.dados')).toHaveCSS('color', 'rgb(90, 42, 110)');
     const answer = confirma.getByRole('radiogroup', { name: 'Sua resposta' });
@@ -92,7 +76,7 @@ test.describe('ListaConvidados', () => {
 
   test('a second visit adds no stylesheet: the screen keeps the styles it was first shown with', async ({ app, page }) => {
     await app.invitation();
-    await push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+    await app.push(app.top().getByRole('button', { name: 'Confirmar Presença' }));
     await app.back();
     // A stylesheet put in again makes the browser restyle what its rules might match, in the push's frame.
     await page.evaluate(() => {
@@ -104,7 +88,7 @@ test.describe('ListaConvidados', () => {
             if (node instanceof HTMLStyleElement || node instanceof HTMLLinkElement) added.push(node.outerHTML.slice(0, 80));
       }).observe(document, { childList: true, subtree: true });
     });
-    const lista = await push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+    const lista = await app.push(app.top().getByRole('button', { name: 'Confirmar Presença' }));
     await expect(lista.locator('.aviso')).toHaveCSS('text-align', 'center');
     await expect(lista.locator('.janela')).toHaveCSS('margin-bottom', '88px');
     expect(await page.evaluate(() => (window as Window & { sheetsAdded?: string[] }).sheetsAdded)).toEqual([]);
@@ -122,7 +106,7 @@ test.describe('ListaConvidados', () => {
       requestAnimationFrame(tick);
     });
     await app.invitation(BIG_EVENT.login, '', BIG_EVENT.login);
-    const lista = await push(app, app.top().getByRole('button', { name: 'Confirmar Presença' }));
+    const lista = await app.push(app.top().getByRole('button', { name: 'Confirmar Presença' }));
     const first = lista.getByRole('button', { name: rowName(bigGuestName(1), 2), exact: true });
     await expect(first).toBeInViewport();
     const waited = await page.evaluate(() => {
@@ -172,7 +156,6 @@ test.describe('ConfirmaConvidados: the answer', () => {
   for (const [label, guest, choice, stored] of [
     ['"Sim" stores 1', SIM, 'Sim', 1],
     ['"Não" stores 0', NAO, 'Não', 0],
-    ['no choice stores 0', NENHUMA, null, 0],
   ] as const) {
     test(`${label} and the screen stays as it was`, async ({ app }) => {
       // Untouched at first; a repeat (--repeat-each) finds the answer of the run before it.
@@ -180,12 +163,12 @@ test.describe('ConfirmaConvidados: the answer', () => {
       const confirma = await answerScreen(app, guest);
       const depth = await app.depth();
       const answer = confirma.getByRole('radiogroup', { name: 'Sua resposta' });
-      if (choice) await answer.getByRole('radio', { name: choice }).click();
+      await answer.getByRole('radio', { name: choice }).click();
       await confirma.getByRole('button', { name: 'Confirmar', exact: true }).click();
       await acknowledged(app);
       expect(guestRow(guest.id)?.confirmado).toBe(stored);
       expect(await app.depth()).toBe(depth);
-      if (choice) await expect(answer.getByRole('radio', { name: choice })).toBeChecked();
+      await expect(answer.getByRole('radio', { name: choice })).toBeChecked();
       await expect(confirma.locator('.dados')).toHaveText(`Convidado: ${guest.name}Total de Tickets: ${guest.tickets}`);
     });
   }
@@ -202,9 +185,9 @@ test.describe('messages', () => {
     expect(guestRow(MENSAGEM.id)?.mensagem).toBe(message);
     await expect(box).toHaveValue(message);
 
-    await back(app);
-    const convite = await back(app);
-    const mensagens = await push(app, convite.getByRole('button', { name: 'Ler Mensagens' }));
+    await app.back();
+    const convite = await app.back();
+    const mensagens = await app.push(convite.getByRole('button', { name: 'Ler Mensagens' }));
     await expect(mensagens.getByRole('heading', { name: 'Mensagens' })).toBeVisible();
     const entry = (await entries(mensagens)).find(([name]) => name === `  ${MENSAGEM.name}`);
     expect(entry?.[1]).toBe(`  ${MENSAGEM.name}  ${message}`);
@@ -242,8 +225,8 @@ test.describe('messages', () => {
     await acknowledged(app);
     expect(guestRow(MARKUP.id)?.mensagem).toBe(message);
 
-    await back(app);
-    const mensagens = await push(app, (await back(app)).getByRole('button', { name: 'Ler Mensagens' }));
+    await app.back();
+    const mensagens = await app.push((await app.back()).getByRole('button', { name: 'Ler Mensagens' }));
     const entry = mensagens.locator('p.entrada', { hasText: MARKUP.name });
     await expect(entry).toHaveText(`  ${MARKUP.name}  ${message}`);
     await expect(entry.locator('img')).toHaveCount(0);
@@ -253,7 +236,7 @@ test.describe('messages', () => {
 
   test('demo: only "Sem Msg" is left out, in the order received; title centred in the event colour', async ({ app }) => {
     await app.invitation();
-    const mensagens = await push(app, app.top().getByRole('button', { name: 'Ler Mensagens' }));
+    const mensagens = await app.push(app.top().getByRole('button', { name: 'Ler Mensagens' }));
     const title = mensagens.getByRole('heading', { name: 'Mensagens' });
     await expect(title).toHaveCSS('text-align', 'center');
     await expect(title).toHaveCSS('color', 'rgb(90, 42, 110)');
@@ -272,7 +255,7 @@ test.describe('messages', () => {
 
   test('hostile event: markup from the service is text, and an empty message is listed empty', async ({ app, page }) => {
     await app.invitation('E2E Hostil', '', '<b>Festa</b> & "amigos"');
-    const mensagens = await push(app, app.top().getByRole('button', { name: 'Ler Mensagens' }));
+    const mensagens = await app.push(app.top().getByRole('button', { name: 'Ler Mensagens' }));
     await expect(mensagens.locator('p.entrada').first()).toBeVisible();
     expect(await entries(mensagens)).toEqual([
       ['  <b>Convidado</b> Hostil', '  <b>Convidado</b> Hostil  <img src=x onerror="window.__xss=1">oi'],

@@ -1,6 +1,7 @@
-// The 3,000-guest event: both list screens open, and the last guest can be reached and tapped.
+// The 3,000-guest event: both list screens open, and the last guest can be reached and tapped; and a
+// login of 30,000 events, whose last one can be reached and opened.
 import type { Locator } from '@playwright/test';
-import { bigGuestName } from '../bench/big-event.ts';
+import { bigGuestName, manyEventName, manyEventsReply } from '../bench/big-event.ts';
 import { expect, test, type GuestApp } from './fixtures';
 import { BIG_EVENT } from './fixtures/big-event.ts';
 
@@ -51,4 +52,24 @@ test.describe(`event of ${LAST} guests`, () => {
     await scrollUntilVisible(mensagens, last);
     await expect(mensagens.getByText(bigGuestName(2), { exact: true })).toHaveCount(0);
   });
+});
+
+test('a login of 30,000 events: Menu lists the first, and the last one can be reached and opened', async ({ app, page }) => {
+  const events = 30_000;
+  // A reply of the bench's long event list: seeding the service would hash a password per event.
+  const body = manyEventsReply(events, 500_001);
+  await page.route(/\/getEventos\.php/, (route) =>
+    route.fulfill({ contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
+  );
+  await app.open();
+  await app.login('Muitos Eventos', '');
+  const menu = app.top();
+  await expect(menu.getByText(manyEventName(1), { exact: true })).toBeVisible();
+  const last = menu.getByText(manyEventName(events), { exact: true });
+  await scrollUntilVisible(menu, last);
+  const row = last.locator('xpath=ancestor::ion-item');
+  await expect(row).toHaveAttribute('aria-posinset', String(events));
+  await expect(row).toHaveAttribute('aria-setsize', String(events));
+  await app.push(last);
+  await expect(app.top().getByText(manyEventName(events), { exact: true })).toBeVisible();
 });

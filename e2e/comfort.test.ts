@@ -1,7 +1,7 @@
 // Comfort on every screen of the demo event, in both looks: reduced motion, the system's text at
 // 200 % and a 320 px wide screen, and a 44 × 44 px square around each control that takes its tap.
 import type { Locator, Page } from '@playwright/test';
-import { IOS_UA, expect, test, type GuestApp } from './fixtures';
+import { expect, test, type GuestApp } from './fixtures';
 import { SCREENS, fileName } from './screens';
 
 /** What a guest can tap. */
@@ -135,12 +135,6 @@ function textFaults(top: Locator): Promise<TextFault[]> {
   });
 }
 
-// Android (Material look) and iOS (Ionic's iOS look, whose root font follows the system's text size).
-const LOOKS = [
-  ['android', undefined],
-  ['ios', IOS_UA],
-] as const;
-
 /** The system's text size, as the browser's default font size (Chromium's own text size setting). */
 async function textSize(page: Page, percent: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -213,40 +207,38 @@ const TIGHT: [string, (page: Page) => Promise<void>][] = [
   ['zoom-200', (page) => page.setViewportSize({ width: 195, height: 422 })],
 ];
 
-for (const [system, userAgent] of LOOKS) {
-  for (const [condition, apply] of TIGHT) {
-    test.describe(`${condition} (${system})`, () => {
-      if (userAgent) test.use({ userAgent });
-      for (const [screen, reach] of SCREENS) {
-        test(`${screen}: all text visible, nothing over anything or past its card, the back button over no control`, async ({
-          app,
-          page,
-        }) => {
-          await apply(page);
-          await reach(app);
-          const top = app.top();
-          await settled(app);
-          if (condition === 'texto-200')
-            expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
-          expect(await textFaults(top)).toEqual([]);
-          expect(await layoutFaults(top)).toEqual([]);
-          await app.shot(`${condition}-${system}-${fileName(screen)}`);
-          await toEnd(top);
-          expect(await textFaults(top)).toEqual([]);
-          expect(await layoutFaults(top)).toEqual([]);
-          await app.shot(`${condition}-${system}-${fileName(screen)}-fim`);
-          const fab = top.locator('ion-fab-button');
-          if ((await fab.count()) > 0) {
-            const back = (await fab.boundingBox())!;
-            const covered = (await targets(top)).filter(
-              (t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t),
-            );
-            expect(covered.map((t) => t.what)).toEqual([]);
-          }
-        });
-      }
-    });
-  }
+for (const [condition, apply] of TIGHT) {
+  test.describe(condition, () => {
+    for (const [screen, reach] of SCREENS) {
+      test(`${screen}: all text visible, nothing over anything or past its card, the back button over no control`, async ({
+        app,
+        look,
+        page,
+      }) => {
+        await apply(page);
+        await reach(app);
+        const top = app.top();
+        await settled(app);
+        if (condition === 'texto-200')
+          expect(await top.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(32);
+        expect(await textFaults(top)).toEqual([]);
+        expect(await layoutFaults(top)).toEqual([]);
+        await app.shot(`${condition}-${look}-${fileName(screen)}`);
+        await toEnd(top);
+        expect(await textFaults(top)).toEqual([]);
+        expect(await layoutFaults(top)).toEqual([]);
+        await app.shot(`${condition}-${look}-${fileName(screen)}-fim`);
+        const fab = top.locator('ion-fab-button');
+        if ((await fab.count()) > 0) {
+          const back = (await fab.boundingBox())!;
+          const covered = (await targets(top)).filter(
+            (t) => !t.what.startsWith('ion-fab-button') && overlaps({ what: '', x: back.x, y: back.y, w: back.width, h: back.height }, t),
+          );
+          expect(covered.map((t) => t.what)).toEqual([]);
+        }
+      });
+    }
+  });
 }
 
 /** Roles of what a guest taps or types into. */
@@ -346,55 +338,47 @@ async function smallTargets(page: Page): Promise<{ checked: number; misses: stri
 }
 
 // A control's square taken whole by that control also means that no two squares overlap.
-for (const [system, userAgent] of LOOKS) {
-  test.describe(`tap targets (${system})`, () => {
-    // A current iPhone's screen, a little narrower than the Pixel's.
-    test.use({ viewport: { width: 390, height: 844 } });
-    if (userAgent) test.use({ userAgent });
-    for (const [screen, reach] of SCREENS) {
-      test(`${screen}: a tap anywhere in each control's 44 × 44 px square reaches it`, async ({ app, page }) => {
-        await reach(app);
-        await settled(app);
-        const { checked, misses } = await smallTargets(page);
-        expect(checked).toBeGreaterThan(0);
-        expect(misses).toEqual([]);
-      });
-    }
-  });
-}
-
-test.describe('reduced motion', () => {
-  for (const [system, userAgent] of LOOKS) {
-    test.describe(system, () => {
-      if (userAgent) test.use({ userAgent });
-      test('screens are pushed and popped without a sliding transition', async ({ app, page }) => {
-        await page.emulateMedia({ reducedMotion: 'reduce' });
-        await app.cover();
-        await app.settled();
-        // Every animation that starts while the screens change, with how long it runs.
-        await page.evaluate(() => {
-          const seen: string[] = [];
-          (window as unknown as { __animations: string[] }).__animations = seen;
-          document.addEventListener('animationstart', (e) => seen.push(`css ${e.animationName}`), true);
-          const watch = () => {
-            for (const a of document.getAnimations()) {
-              const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
-              const ms = Number(a.effect?.getComputedTiming().duration ?? 0);
-              if (a.playState === 'running' && !target?.closest('swiper-container, ion-menu') && ms > 100)
-                seen.push(`${target?.tagName ?? ''} ${ms} ms`);
-            }
-            requestAnimationFrame(watch);
-          };
-          watch();
-        });
-        await app.push(app.top().getByRole('button', { name: 'Entrar' }));
-        await app.settled();
-        await app.back();
-        await app.settled();
-        expect(await page.evaluate(() => [...new Set((window as unknown as { __animations: string[] }).__animations)])).toEqual([]);
-      });
+test.describe('tap targets', () => {
+  // A current iPhone's screen, a little narrower than the Pixel's.
+  test.use({ viewport: { width: 390, height: 844 } });
+  for (const [screen, reach] of SCREENS) {
+    test(`${screen}: a tap anywhere in each control's 44 × 44 px square reaches it`, async ({ app, page }) => {
+      await reach(app);
+      await settled(app);
+      const { checked, misses } = await smallTargets(page);
+      expect(checked).toBeGreaterThan(0);
+      expect(misses).toEqual([]);
     });
   }
+});
+
+test.describe('reduced motion', () => {
+  test('screens are pushed and popped without a sliding transition', async ({ app, page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.cover();
+    await app.settled();
+    // Every animation that starts while the screens change, with how long it runs.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __animations: string[] }).__animations = seen;
+      document.addEventListener('animationstart', (e) => seen.push(`css ${e.animationName}`), true);
+      const watch = () => {
+        for (const a of document.getAnimations()) {
+          const target = (a.effect as KeyframeEffect | null)?.target as Element | null;
+          const ms = Number(a.effect?.getComputedTiming().duration ?? 0);
+          if (a.playState === 'running' && !target?.closest('swiper-container, ion-menu') && ms > 100)
+            seen.push(`${target?.tagName ?? ''} ${ms} ms`);
+        }
+        requestAnimationFrame(watch);
+      };
+      watch();
+    });
+    await app.push(app.top().getByRole('button', { name: 'Entrar' }));
+    await app.settled();
+    await app.back();
+    await app.settled();
+    expect(await page.evaluate(() => [...new Set((window as unknown as { __animations: string[] }).__animations)])).toEqual([]);
+  });
 
   test('the slides still change every 3000 ms, at once instead of sliding', async ({ app, page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -1,10 +1,11 @@
-// A bad network, made by the reference service on demand: no screen opens, no alert, nothing is
-// stored or lost, and the guest can tap again and succeed. Each worker has a service of its own
+// A bad network, made by the reference service on demand: no screen opens, nothing is stored or
+// lost (a lookup says nothing, a write says it was not sent), and the guest can tap again and succeed. Each worker has a service of its own
 // for these tests (faultsTest), so faults reach no other test.
 import { expect, faultsTest as test, type GuestApp } from './fixtures';
 
 const ANSWER_GUEST = { id: 9203, name: 'Convidado E2E 03' };
 const MESSAGE_GUEST = { id: 9204, name: 'Convidado E2E 04' };
+const NAO_ENVIADO = 'Não foi possível enviar. Verifique a conexão e tente de novo.';
 
 const faults = [
   ['500 replies', { rate500: 1 }],
@@ -39,7 +40,7 @@ for (const [what, fault] of faults) {
     expect(await app.depth()).toBe(2);
   });
 
-  test(`${what}: an answer is not stored and not acknowledged until a tap goes through`, async ({ app, page, service }) => {
+  test(`${what}: an answer is not stored and is said not sent until a tap goes through`, async ({ app, page, service }) => {
     await guestScreen(app, ANSWER_GUEST.name);
     const before = service.guestRow(ANSWER_GUEST.id);
     await app.top().getByRole('radio', { name: 'Sim' }).click();
@@ -47,14 +48,13 @@ for (const [what, fault] of faults) {
     const failed = app.failure('setConfirmaConvidados');
     await app.top().getByRole('button', { name: 'Confirmar', exact: true }).click();
     await failed;
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await app.acknowledge(NAO_ENVIADO);
     expect(service.guestRow(ANSWER_GUEST.id)).toEqual(before);
     // The choice is still there; tapping again succeeds.
     await expect(app.top().getByRole('radio', { name: 'Sim' })).toBeChecked();
     service.setFaults({});
     await app.top().getByRole('button', { name: 'Confirmar', exact: true }).click();
     await expect(app.alert()).toContainText('Informação atualizada!');
-    // The failed tap raised no alert of its own.
     await expect(page.locator('ion-alert')).toHaveCount(1);
     expect(service.guestRow(ANSWER_GUEST.id)?.confirmado).toBe(1);
     await app.acknowledge('Informação atualizada!');
@@ -78,7 +78,7 @@ test('a message that fails to send stays in the box, is not stored, and goes thr
     .getByRole('button', { name: /enviar mensagem/i })
     .click();
   await failed;
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await app.acknowledge(NAO_ENVIADO);
   expect(service.guestRow(MESSAGE_GUEST.id)?.mensagem).not.toBe(text);
   await expect(box).toHaveValue(text);
   service.setFaults({});

@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page, Route } from '@playwright/test';
-import { expect, guestRow, imageBase, test, type GuestApp } from './fixtures';
+import { expect, guestRow, imageBase, requestTimeLimit, test, type GuestApp } from './fixtures';
 
 const LINHAS = 'E2E Linhas';
 const LINHAS_EVENTO = 'Festa\n  em Linhas';
@@ -182,6 +182,7 @@ test.describe('busy indicator', () => {
       await app.invitation('E2E Convidados', '', 'Evento dos Testes');
       const lista = await app.push(button(app, 'Confirmar Presença'));
       await app.push(lista.getByText(/^Convidado E2E 28 /));
+      await app.top().getByRole('radio', { name: 'Sim' }).click();
       const writes: string[] = [];
       page.on('request', (request) => void (/set(ConfirmaConvidados|Mensagem)\.php/.test(request.url()) && writes.push(request.url())));
       const requests = await hold(page, /set(ConfirmaConvidados|Mensagem)\.php/);
@@ -244,10 +245,10 @@ test.describe('busy indicator', () => {
 });
 
 test.describe('a service that never answers', () => {
-  // The client gives up after 20 s, which is most of the default test timeout.
-  test.setTimeout(90_000);
-
-  test('the request is given up within 25 s: the indicator ends, nothing opens, and a second tap sends again', async ({ app, page }) => {
+  test('the request is given up at the time limit: the indicator ends, nothing opens, and a second tap sends again', async ({
+    app,
+    page,
+  }) => {
     const silent = await silentService();
     try {
       await app.invitation();
@@ -258,7 +259,6 @@ test.describe('a service that never answers', () => {
       });
       const depth = await app.depth();
       const failed = app.failure('getListaConvidados');
-      const tapped = Date.now();
       await button(app, 'Confirmar Presença').click();
       await expect.poll(() => silent.taken()).toBe(1);
       await expect(indicator(page)).toBeAttached();
@@ -266,7 +266,8 @@ test.describe('a service that never answers', () => {
       await expect(announcement(page)).toHaveText('Carregando');
       // While it waits, the control sends nothing, and the guest is told nothing more.
       await button(app, 'Confirmar Presença').click();
-      await expect(indicator(page)).toHaveCount(0, { timeout: 25_000 - (Date.now() - tapped) });
+      // It ends on its own: the build's limit (not the app's 20 s) with room for a busy machine.
+      await expect(indicator(page)).toHaveCount(0, { timeout: requestTimeLimit() + 10_000 });
       await failed;
       // Cancelled, not only forgotten: the connection is closed.
       await expect.poll(() => silent.dropped()).toBe(1);
@@ -310,13 +311,13 @@ test.describe('images without a picture', () => {
     expect(await spread(slide, { x0: 0, y0: 0, x1: 1, y1: 0.7 })).toBe(0);
     await app.shot('campo-slide-sem-foto');
 
-    // A partner whose logo name is empty: the grey circle alone.
+    // A partner whose logo name is empty: nothing drawn where its logo would be.
     const parceiros = await app.push(button(app, 'Parceiros'));
     const detalhe = await app.push(parceiros.locator('ion-item').first());
     const logo = detalhe.locator('ion-avatar img');
     await expect(logo).toHaveAttribute('src', imageBase());
     await expect(logo).toHaveAttribute('alt', 'Logotipo de Parceiro\nem Linhas');
-    expect(await spread(logo, { x0: 0.25, y0: 0.25, x1: 0.75, y1: 0.75 })).toBe(0);
+    expect(await spread(detalhe.locator('ion-avatar'))).toBe(0);
   });
 });
 
@@ -422,6 +423,7 @@ test.describe('odd records', () => {
     await expect(lista.locator('ion-label.nome').nth(1)).toHaveText('- Tickets incluso o seu:');
 
     await app.push(lista.locator('ion-item').first());
+    await app.top().getByRole('radio', { name: 'Não' }).click();
     await button(app, 'Confirmar').click();
     await app.acknowledge('Informação atualizada!');
     expect(query('setConfirmaConvidados', 'id_convidado')).toBe('12345678901234567890123');

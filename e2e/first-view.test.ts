@@ -3,7 +3,7 @@
 // give way only once the app has painted its start screen, with no layout shift and no later,
 // larger paint.
 import type { Page } from '@playwright/test';
-import { ANDROID_UA, IOS_UA, expect, imageBase, test, valuePairs } from './fixtures';
+import { USER_AGENTS, expect, imageBase, test, valuePairs } from './fixtures';
 
 const VIEW = '#primeira-vista';
 const appUrl = () => process.env['E2E_APP_URL']!;
@@ -32,49 +32,52 @@ const viewImageTop = (page: Page) =>
   });
 
 test.describe('static first view of the start screen', () => {
-  for (const [look, userAgent, header] of [
-    ['Android', ANDROID_UA, 56],
-    ['iOS', IOS_UA, 50],
-  ] as const) {
-    for (const safeArea of [0, 24]) {
-      test(`${look} look, ${safeArea} px safe area: the background sits where the start screen draws it`, async ({ browser }) => {
-        const context = await browser.newContext({ userAgent, viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true });
-        const first = await context.newPage();
-        await withoutScripts(first);
-        await statusBar(first, safeArea);
-        const top = await viewImageTop(first);
-        expect(top).toBe(header + safeArea);
-        const view = await first.locator(VIEW).evaluate((el) => {
-          const style = getComputedStyle(el);
-          const rect = el.getBoundingClientRect();
-          return {
-            image: style.backgroundImage,
-            size: style.backgroundSize,
-            color: style.backgroundColor,
-            rect: [rect.width, rect.height],
-          };
-        });
-        // Chromium 150 writes the size as `100%`, later ones as `100% auto`: the same value.
-        expect({ ...view, size: valuePairs(view.size, () => 'auto') }).toEqual({
-          image: `url("${imageBase()}eventos.gif")`,
-          size: [['100%', 'auto']],
-          color: 'rgb(255, 255, 255)',
-          rect: [412, 839],
-        });
-
-        const app = await context.newPage();
-        await app.goto(appUrl());
-        await expect(app.locator('app-home ion-menu-button')).toBeVisible();
-        await statusBar(app, safeArea);
-        const content = await app.locator('app-home ion-content.home').evaluate((el) => ({
-          top: el.getBoundingClientRect().top,
-          width: el.getBoundingClientRect().width,
-          background: getComputedStyle(el).getPropertyValue('--home-background'),
-        }));
-        expect(content).toEqual({ top, width: 412, background: view.image });
-        await context.close();
+  // The header's height in each look: the first view's image starts right below it.
+  const HEADER = { android: 56, ios: 50 } as const;
+  for (const safeArea of [0, 24]) {
+    test(`${safeArea} px safe area: the background sits where the start screen draws it`, async ({ browser, look }) => {
+      const header = HEADER[look];
+      const context = await browser.newContext({
+        userAgent: USER_AGENTS[look],
+        viewport: { width: 412, height: 839 },
+        isMobile: true,
+        hasTouch: true,
       });
-    }
+      const first = await context.newPage();
+      await withoutScripts(first);
+      await statusBar(first, safeArea);
+      const top = await viewImageTop(first);
+      expect(top).toBe(header + safeArea);
+      const view = await first.locator(VIEW).evaluate((el) => {
+        const style = getComputedStyle(el);
+        const rect = el.getBoundingClientRect();
+        return {
+          image: style.backgroundImage,
+          size: style.backgroundSize,
+          color: style.backgroundColor,
+          rect: [rect.width, rect.height],
+        };
+      });
+      // Chromium 150 writes the size as `100%`, later ones as `100% auto`: the same value.
+      expect({ ...view, size: valuePairs(view.size, () => 'auto') }).toEqual({
+        image: `url("${imageBase()}eventos.gif")`,
+        size: [['100%', 'auto']],
+        color: 'rgb(255, 255, 255)',
+        rect: [412, 839],
+      });
+
+      const app = await context.newPage();
+      await app.goto(appUrl());
+      await expect(app.locator('app-home ion-menu-button')).toBeVisible();
+      await statusBar(app, safeArea);
+      const content = await app.locator('app-home ion-content.home').evaluate((el) => ({
+        top: el.getBoundingClientRect().top,
+        width: el.getBoundingClientRect().width,
+        background: getComputedStyle(el).getPropertyValue('--home-background'),
+      }));
+      expect(content).toEqual({ top, width: 412, background: view.image });
+      await context.close();
+    });
   }
 
   test('says nothing to a screen reader and takes no focus', async ({ page }) => {

@@ -13,6 +13,15 @@ export const ANDROID_UA =
 export const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
+/** The two looks of the app: Ionic picks one from the user agent. Each is a project of the suite. */
+export type Look = 'android' | 'ios';
+export const USER_AGENTS: Readonly<Record<Look, string>> = { android: ANDROID_UA, ios: IOS_UA };
+
+/** The option that each project of playwright.config.ts sets. */
+export interface LookOptions {
+  look: Look;
+}
+
 const env = (name: string): string => {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the suite through playwright.config.ts`);
@@ -21,10 +30,18 @@ const env = (name: string): string => {
 
 export const serviceBase = (): string => env('E2E_SERVICE_BASE');
 export const imageBase = (): string => env('E2E_IMAGE_BASE');
+/** The e2e build's request time limit, shorter than the app's own (e2e/global-setup.ts). */
+export const requestTimeLimit = (): number => Number(env('E2E_REQUEST_TIME_LIMIT_MS'));
+
+// The look of the test running in this worker, set by the `lookService` fixture.
+let currentLook: Look = 'android';
+
+/** The database file of the service that the running test's pages talk to (one per look). */
+export const dbFile = (): string => env(currentLook === 'ios' ? 'E2E_IOS_DB_FILE' : 'E2E_DB_FILE');
 
 /** Read-only view of the service's database. */
 export function db(): DatabaseSync {
-  return new DatabaseSync(env('E2E_DB_FILE'), { readOnly: true });
+  return new DatabaseSync(dbFile(), { readOnly: true });
 }
 
 export interface GuestRow {
@@ -170,11 +187,12 @@ export class GuestApp {
     return this.top();
   }
 
-  /** Taps "Voltar" and waits until the screen beneath is on top. */
-  async back(): Promise<void> {
+  /** Taps "Voltar" and waits until the screen beneath is on top; returns that screen. */
+  async back(): Promise<Locator> {
     const depth = await this.depth();
     await this.top().getByRole('button', { name: 'Voltar', exact: true }).click();
     await expect.poll(() => this.depth()).toBe(depth - 1);
+    return this.top();
   }
 
   /** The alert on screen; one that is created but not yet presented is hidden and left out. */
@@ -223,11 +241,41 @@ export class GuestApp {
   }
 }
 
-export const test = base.extend<{ app: GuestApp }>({
+export const test = base.extend<LookOptions & { app: GuestApp; lookService: void }>({
+  look: ['android', { option: true }],
+  // The page's look follows the project's; a test.use({ userAgent }) still wins.
+  userAgent: async ({ look }, use) => {
+    await use(USER_AGENTS[look]);
+  },
+  // The iPhone look's requests go to its own service (same seeds, its own database), so that the two
+  // projects never meet in what they write.
+  lookService: [
+    async ({ look, context }, use) => {
+      currentLook = look;
+      if (look === 'ios') {
+        const shared = serviceBase();
+        const own = env('E2E_IOS_SERVICE_BASE');
+        await context.route(
+          (url) => url.href.startsWith(shared),
+          (route) => route.continue({ url: own + route.request().url().slice(shared.length) }),
+        );
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use, testInfo) => {
     await use(new GuestApp(page, testInfo));
   },
 });
+
+/**
+ * Keeps the tests of a file or group in one look's project: for what only that look has. The other
+ * project lists them as skipped, with `why`.
+ */
+export function onlyIn(look: Look, why: string): void {
+  test.skip(({ look: current }) => current !== look, why);
+}
 
 /**
  * For tests that switch on a bad network: each worker starts a reference service of its own (same

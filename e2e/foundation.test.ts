@@ -1,20 +1,11 @@
-import { ANDROID_UA, IOS_UA, expect, openedAddresses, recordWindowOpen, test } from './fixtures';
+import { expect, openedAddresses, recordWindowOpen, test } from './fixtures';
 
 test.describe('start screen', () => {
-  test('side menu: four buttons on Android, three on iOS', async ({ browser }) => {
-    for (const [userAgent, buttons] of [
-      [ANDROID_UA, ['Orientações', 'Conheça', 'Compartilhe', 'Configure']],
-      [IOS_UA, ['Orientações', 'Conheça', 'Compartilhe']],
-    ] as const) {
-      const context = await browser.newContext({ userAgent, viewport: { width: 412, height: 839 }, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      await page.goto(process.env['E2E_APP_URL']!);
-      await page.locator('ion-menu-button').click();
-      const menu = page.locator('ion-menu.show-menu');
-      await expect(menu).toBeVisible();
-      await expect(menu.locator('ion-list > ion-item')).toHaveText([...buttons]);
-      await context.close();
-    }
+  test('side menu: four buttons on Android, three on iOS', async ({ app, look }) => {
+    const buttons = { android: ['Orientações', 'Conheça', 'Compartilhe', 'Configure'], ios: ['Orientações', 'Conheça', 'Compartilhe'] };
+    await app.open();
+    const menu = await app.openMenu();
+    await expect(menu.locator('ion-list > ion-item')).toHaveText(buttons[look]);
   });
 
   test('taps in the first moments after load are not lost', async ({ app, page }) => {
@@ -201,7 +192,8 @@ test('focus moves to the new screen on push and back to the tapped control on po
   void page;
 });
 
-test("Android's back button pops the top screen and never the start screen", async ({ app, page }) => {
+test("Android's back button pops the top screen and never the start screen", async ({ app, look, page }) => {
+  test.skip(look !== 'android', 'an iPhone has no back button');
   await app.cover();
   expect(await app.depth()).toBe(3);
   // What Ionic dispatches for the hardware button in the native shell: each handler registers with a

@@ -112,6 +112,8 @@ test.describe('Convite', () => {
     await expect(slides).toHaveCount(10);
     const alts = await slides.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('alt')).sort());
     expect(alts).toEqual(Array.from({ length: 10 }, (_, i) => `Foto ${i + 1} de 10`).sort());
+    // Measured once the push has ended: the iPhone look slides the screen in from the side.
+    await app.settled();
     const box = await current(show).boundingBox();
     expect(Math.abs((box?.height ?? 0) - 200)).toBeLessThanOrEqual(LAYOUT_SLACK);
     expect(Math.abs((box?.width ?? 0) - 412 * 0.9)).toBeLessThanOrEqual(LAYOUT_SLACK);

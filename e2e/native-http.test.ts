@@ -5,7 +5,7 @@
 // only) and sending it to the real service.
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
-import { expect, serviceBase, test } from './fixtures';
+import { expect, requestTimeLimit, serviceBase, test } from './fixtures';
 
 const bridge = readFileSync(
   new URL('../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', import.meta.url),
@@ -76,77 +76,73 @@ async function asShell(
 const LOGIN = 'a&b=c+d %2B ç';
 
 test.describe('requests in the native shells', () => {
-  for (const shell of ['android', 'ios'] as const) {
-    test(`${shell}: the query reaches the service byte for byte, and a reply typed as HTML still gives its body`, async ({
-      app,
-      page,
-      browser,
-    }) => {
-      // The address that the app builds, as a browser sends it.
-      const plain = await browser.newPage();
-      const built = plain.waitForRequest((request) => request.url().includes('getEventos.php'));
-      await plain.goto(process.env['E2E_APP_URL']!);
-      await plain.locator('ion-menu-button').click();
-      const menu = plain.locator('ion-menu.show-menu');
-      await menu.getByLabel('Login:').fill(LOGIN);
-      await menu.getByRole('button', { name: 'Entrar' }).click();
-      const expected = (await built).url();
-      await plain.close();
-      expect(expected).toContain('&nome=a%26b%3Dc%2Bd%20%252B%20%C3%A7&senha=');
-      expect(expected.endsWith('&senha=')).toBe(true);
+  test('the query reaches the service byte for byte, and a reply typed as HTML still gives its body', async ({
+    app,
+    look: shell,
+    page,
+    browser,
+  }) => {
+    // The address that the app builds, as a browser sends it.
+    const plain = await browser.newPage();
+    const built = plain.waitForRequest((request) => request.url().includes('getEventos.php'));
+    await plain.goto(process.env['E2E_APP_URL']!);
+    await plain.locator('ion-menu-button').click();
+    const menu = plain.locator('ion-menu.show-menu');
+    await menu.getByLabel('Login:').fill(LOGIN);
+    await menu.getByRole('button', { name: 'Entrar' }).click();
+    const expected = (await built).url();
+    await plain.close();
+    expect(expected).toContain('&nome=a%26b%3Dc%2Bd%20%252B%20%C3%A7&senha=');
+    expect(expected.endsWith('&senha=')).toBe(true);
 
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      const { sent, direct } = await asShell(page, shell);
-      await app.open();
-      expect(await page.evaluate(() => (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch !== undefined)).toBe(true);
-      await app.login(LOGIN, '');
-      await expect.poll(() => sent.length).toBe(1);
-      expect(sent[0]).toBe(expected);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const { sent, direct } = await asShell(page, shell);
+    await app.open();
+    expect(await page.evaluate(() => (window as unknown as { CapacitorWebFetch?: unknown }).CapacitorWebFetch !== undefined)).toBe(true);
+    await app.login(LOGIN, '');
+    await expect.poll(() => sent.length).toBe(1);
+    expect(sent[0]).toBe(expected);
 
-      await page.goto('about:blank');
-      await app.invitation();
-      await app.top().getByRole('button', { name: 'Confirmar Presença' }).click();
-      await expect(app.top().getByText('Maria Aparecida Souza', { exact: false })).toBeVisible();
-      expect(sent.map((url) => new URL(url).pathname.split('/').pop())).toEqual([
-        'getEventos.php',
-        'getEventos.php',
-        'getListaConvidados.php',
-      ]);
-      expect(direct).toEqual([]);
-      expect(errors).toEqual([]);
-    });
-  }
+    await page.goto('about:blank');
+    await app.invitation();
+    await app.top().getByRole('button', { name: 'Confirmar Presença' }).click();
+    await expect(app.top().getByText('Maria Aparecida Souza', { exact: false })).toBeVisible();
+    expect(sent.map((url) => new URL(url).pathname.split('/').pop())).toEqual([
+      'getEventos.php',
+      'getEventos.php',
+      'getListaConvidados.php',
+    ]);
+    expect(direct).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 
-  for (const shell of ['android', 'ios'] as const) {
-    test(`${shell}: a request that is never answered is given up within 25 s, its late reply opens nothing, a second tap sends again`, async ({
-      app,
-      page,
-    }) => {
-      // The client gives up after 20 s, which is most of the default test timeout.
-      test.setTimeout(90_000);
-      let stalling = true;
-      const { sent, held } = await asShell(page, shell, (target) => stalling && target.includes('getListaConvidados.php'));
-      await app.invitation();
-      const confirmar = app.top().getByRole('button', { name: 'Confirmar Presença' });
-      const depth = await app.depth();
-      const failed = app.failure('getListaConvidados');
-      const tapped = Date.now();
-      await confirmar.click();
-      await expect.poll(() => held.length).toBe(1);
-      await confirmar.click();
-      await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: 25_000 - (Date.now() - tapped) });
-      await failed;
-      // The native side answers now, too late: whether the page still takes it or not, nothing opens.
-      const late = held.shift()!;
-      const reply = await late.route.fetch({ url: late.target });
-      await late.route.fulfill({ response: reply }).catch(() => undefined);
-      stalling = false;
-      await confirmar.click();
-      await expect(app.top().getByText('Maria Aparecida Souza', { exact: false })).toBeVisible();
-      await app.settled();
-      expect(await app.depth()).toBe(depth + 1);
-      expect(sent.filter((url) => url.includes('getListaConvidados.php'))).toHaveLength(2);
-    });
-  }
+  test('a request that is never answered is given up at the time limit, its late reply opens nothing, a second tap sends again', async ({
+    app,
+    look: shell,
+    page,
+  }) => {
+    let stalling = true;
+    const { sent, held } = await asShell(page, shell, (target) => stalling && target.includes('getListaConvidados.php'));
+    await app.invitation();
+    const confirmar = app.top().getByRole('button', { name: 'Confirmar Presença' });
+    const depth = await app.depth();
+    const failed = app.failure('getListaConvidados');
+    await confirmar.click();
+    await expect.poll(() => held.length).toBe(1);
+    await confirmar.click();
+    // It ends on its own: the build's limit (not the app's 20 s) with room for a busy machine.
+    await expect(page.getByRole('progressbar')).toHaveCount(0, { timeout: requestTimeLimit() + 10_000 });
+    await failed;
+    // The native side answers now, too late: whether the page still takes it or not, nothing opens.
+    const late = held.shift()!;
+    const reply = await late.route.fetch({ url: late.target });
+    await late.route.fulfill({ response: reply }).catch(() => undefined);
+    stalling = false;
+    await confirmar.click();
+    await expect(app.top().getByText('Maria Aparecida Souza', { exact: false })).toBeVisible();
+    await app.settled();
+    expect(await app.depth()).toBe(depth + 1);
+    expect(sent.filter((url) => url.includes('getListaConvidados.php'))).toHaveLength(2);
+  });
 });

@@ -1,15 +1,8 @@
 // Partners as a guest: the states of the event, the partners of one state and their links.
 import type { Locator } from '@playwright/test';
-import { expect, imageBase, openedAddresses, recordWindowOpen, test, valuePairs, type GuestApp } from './fixtures';
+import { expect, imageBase, openedAddresses, recordWindowOpen, test, valuePairs } from './fixtures';
 
 const HOSTILE_EVENT = '<b>Festa</b> & "amigos"';
-
-async function push(app: GuestApp, control: Locator): Promise<Locator> {
-  const depth = await app.depth();
-  await control.click();
-  await expect.poll(() => app.depth()).toBe(depth + 1);
-  return app.top();
-}
 
 /** Each partner row as [logo address, logo text, categoria, name, link target]. */
 function partnerRows(screen: Locator): Promise<(string | null)[][]> {
@@ -36,7 +29,7 @@ test.describe('partners', () => {
       if (r.url().includes('getParceirosEstados.php')) requests.push(r.url());
     });
     await app.invitation();
-    const parceiros = await push(app, app.top().getByRole('button', { name: 'Parceiros', exact: true }));
+    const parceiros = await app.push(app.top().getByRole('button', { name: 'Parceiros', exact: true }));
     const card = parceiros.locator('ion-card');
     const title = card.getByRole('heading', { name: 'Parceiros', exact: true });
     await expect(title).toHaveCSS('text-align', 'center');
@@ -48,7 +41,7 @@ test.describe('partners', () => {
     await expect(parceiros.getByRole('button', { name: 'Voltar' })).toBeVisible();
     await app.shot('parceiros');
 
-    const detalhe = await push(app, card.getByRole('button', { name: 'Rio de Janeiro' }));
+    const detalhe = await app.push(card.getByRole('button', { name: 'Rio de Janeiro' }));
     const heading = detalhe.getByRole('heading', { name: 'Parceiros no RJ', exact: true });
     await expect(heading).toHaveCSS('text-align', 'center');
     await expect(heading).toHaveCSS('color', 'rgb(90, 42, 110)');
@@ -85,9 +78,9 @@ test.describe('partners', () => {
   test('hostile event: markup is text, and links that are not web addresses get no target and do nothing', async ({ app, page }) => {
     await recordWindowOpen(page);
     await app.invitation('E2E Hostil', '', HOSTILE_EVENT);
-    const parceiros = await push(app, app.top().getByRole('button', { name: 'Parceiros', exact: true }));
+    const parceiros = await app.push(app.top().getByRole('button', { name: 'Parceiros', exact: true }));
     await expect(parceiros.locator('ion-item h2')).toHaveText(['<b>Estado</b>']);
-    const detalhe = await push(app, parceiros.getByRole('button', { name: '<b>Estado</b>' }));
+    const detalhe = await app.push(parceiros.getByRole('button', { name: '<b>Estado</b>' }));
     // The first partner's abbreviation, even though the second has another.
     await expect(detalhe.getByRole('heading', { level: 1 })).toHaveText('Parceiros no <i>XX</i>');
     expect(await partnerRows(detalhe)).toEqual([

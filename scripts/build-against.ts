@@ -15,11 +15,19 @@ export interface ServiceAddresses {
   imageBase: string;
 }
 
+export interface BuildOptions {
+  /** Where the build goes, relative to the repository. */
+  outDir?: string;
+  quiet?: boolean;
+  /** A request time limit other than the app's own, for tests that wait it out. */
+  requestTimeLimitMs?: number;
+}
+
 /**
- * Checks the settings for `service` and runs `ng build -c production,e2e` with them (into `outDir`, relative
- * to the repository, when given). Returns the folder to serve.
+ * Checks the settings for `service` and runs `ng build -c production,e2e` with them. Returns the folder
+ * to serve.
  */
-export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet = false): string {
+export function buildAgainst(service: ServiceAddresses, { outDir, quiet = false, requestTimeLimitMs }: BuildOptions = {}): string {
   const env = { ...process.env, SERVICE_BASE: service.baseUrl, IMAGE_BASE: service.imageBase };
   // The checks of every build; a refused setting throws with one line per problem.
   const settings = readSettings(env);
@@ -43,6 +51,7 @@ export function buildAgainst(service: ServiceAddresses, outDir?: string, quiet =
     'production,e2e',
     '--define',
     `BUILD_SETTINGS=${JSON.stringify(settings)}`,
+    ...(requestTimeLimitMs === undefined ? [] : ['--define', `BUILD_REQUEST_TIME_LIMIT_MS=${requestTimeLimitMs}`]),
     '--index',
     relative(root, join(pageDir, 'index.html')),
     ...output,

@@ -236,7 +236,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     if (named && isReservedHost(named)) {
       add(name, `${name} names ${named}, a name reserved for examples: a build against ${host} needs the maker's own`);
     } else if (url && name.endsWith('_STORE_LINK') && hasZeroAppId(url)) {
-      add(name, `${name} has an app id of zeros, a placeholder: give the store page of the app itself (README, Publishing)`);
+      add(name, `${name} has an app id of zeros, a placeholder: give the store page of the app itself (docs/publishing.md)`);
     } else if (ofService && url.protocol === 'http:') {
       const why =
         name === 'SERVICE_BASE' || name === 'IMAGE_BASE'

@@ -39,6 +39,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const side = createServer((req, res) => {
     // A reply with a success status whose body is not JSON.
     if (req.url?.startsWith('/not-json/')) return void res.writeHead(200, { 'content-type': 'text/html' }).end('<html>oops</html>');
+    // A redirect to the real service, on another origin: its reply must not count.
+    if (req.url?.startsWith('/redirect/'))
+      return void res.writeHead(302, { location: new URL(req.url.slice('/redirect'.length), service.baseUrl).href }).end();
+    // A reply that is JSON, nested far deeper than any record.
+    if (req.url?.startsWith('/deep/'))
+      return void res.writeHead(200, { 'content-type': 'application/json' }).end(`{"dados":${'['.repeat(100_000)}${']'.repeat(100_000)}}`);
     // A service that takes the request and never answers.
     if (req.url?.startsWith('/never/')) {
       stalled.open++;

@@ -23,3 +23,14 @@ class NoopObserver {
 const w = window as unknown as Record<string, unknown>;
 w['IntersectionObserver'] ??= NoopObserver;
 w['ResizeObserver'] ??= NoopObserver;
+
+// The screens and the client trace to the debug console. A passing test keeps its trace lines to
+// itself; a failing one shows them after its failure. Tests that read them spy on console.debug.
+const debug = console.debug.bind(console);
+beforeEach(({ onTestFailed }) => {
+  const lines: unknown[][] = [];
+  vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
+  onTestFailed(() => {
+    for (const line of lines) debug(...line);
+  });
+});

@@ -1,38 +1,12 @@
-import { ChangeDetectionStrategy, Component, viewChild } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { navHost } from '../test-nav-host';
 import { Alerts } from './alerts';
-import { provideIonic } from './ionic-providers';
-import { Navigation } from './navigation';
+import type { Navigation } from './navigation';
 
 // In a real browser, with Ionic's real alerts on a real ion-nav.
 
-@Component({
-  template: `<h1>Início</h1>
-    <button type="button">Enviar</button>`,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class Root {}
-
-@Component({
-  imports: [IonNav],
-  template: `<ion-nav [root]="root" />`,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class Stack {
-  protected readonly root = Root;
-  readonly nav = viewChild.required(IonNav);
-}
-
 async function setUp(): Promise<{ nav: HTMLIonNavElement; button: HTMLButtonElement; alerts: Alerts; navigation: Navigation }> {
-  TestBed.configureTestingModule({ providers: [provideIonic()] });
-  const fixture = TestBed.createComponent(Stack);
-  await fixture.whenStable();
-  const nav: HTMLIonNavElement = fixture.nativeElement.querySelector('ion-nav');
-  await vi.waitFor(async () => expect(await nav.getLength()).toBe(1));
-  const navigation = TestBed.inject(Navigation);
-  navigation.attach(fixture.componentInstance.nav());
-  const button: HTMLButtonElement = fixture.nativeElement.querySelector('button');
+  const { nav, button, navigation } = await navHost();
   return { nav, button, alerts: TestBed.inject(Alerts), navigation };
 }
 

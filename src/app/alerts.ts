@@ -16,11 +16,15 @@ export class Alerts {
   // Where the focus goes when each open alert is closed.
   private readonly returns = new Map<Element, Element | null>();
 
-  async show(message: string, action?: AlertAction): Promise<void> {
+  /**
+   * `action`: a second button beside OK. `focusAfter`: where the focus goes once the alert is closed, in
+   * place of the control that led here.
+   */
+  async show(message: string, { action, focusAfter }: { action?: AlertAction; focusAfter?: Element } = {}): Promise<void> {
     // The control that led here gets the focus back once the alert is closed. An alert opened while
     // another is open (the focus in it, or on nothing while it comes in) gives it back where that
     // one would have.
-    let back = deepActiveElement();
+    let back = focusAfter ?? deepActiveElement();
     if (this.returns.size > 0 && (!back || back === document.body || back.closest('ion-alert')))
       back = [...this.returns.values()].at(-1) ?? null;
     // The alert component loads on first use, keeping it out of the start screen's bundle.
@@ -55,7 +59,8 @@ export class Alerts {
         }
       }
     }
-    if (back instanceof HTMLElement && back.isConnected && back !== document.body && !focusInside()) focusControl(back);
+    // A place asked for wins over wherever Ionic put the focus back.
+    if (back instanceof HTMLElement && back.isConnected && back !== document.body && (focusAfter || !focusInside())) focusControl(back);
   }
 }
 

@@ -18,7 +18,7 @@ const INPUTS = ['autocapitalize', 'autocorrect', 'clearOnEdit', 'label', 'maxlen
   inputs: INPUTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonInput {
+export class InputControl {
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonInputElement = inject(ElementRef).nativeElement;
 

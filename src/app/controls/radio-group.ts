@@ -15,7 +15,7 @@ const INPUTS = ['allowEmptySelection', 'name', 'value'];
   inputs: INPUTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonRadioGroup {
+export class RadioGroupControl {
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonRadioGroupElement = inject(ElementRef).nativeElement;
 

@@ -15,7 +15,7 @@ const INPUTS = ['cols', 'fill', 'labelPlacement', 'maxlength', 'placeholder', 'r
   inputs: INPUTS,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonTextarea {
+export class TextareaControl {
   protected readonly z = inject(NgZone);
   protected readonly el: HTMLIonTextareaElement = inject(ElementRef).nativeElement;
 

@@ -1,9 +1,10 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { userEvent } from 'vitest/browser';
 import { provideIonic } from '../../ionic-providers';
 import { Alerts } from '../../alerts';
-import { TodoService } from '../../providers/todoservices/todo-service';
+import { TodoService, type Outcome } from '../../providers/todoservices/todo-service';
 import type { EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { ConfirmaConvidados } from './confirmaconvidados';
+import { ConfirmaConvidados, ESCOLHA, MESSAGE_MAX_LENGTH, NAO_ENVIADO } from './confirmaconvidados';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: 'teal' }) as EventRecord;
 const convidado: GuestRecord = Object.freeze({
@@ -19,25 +20,33 @@ type Handler = (dados: unknown, event: EventRecord, guest: GuestRecord) => void;
 class FakeTodoService {
   readonly confirmacoes: unknown[][] = [];
   readonly mensagens: unknown[][] = [];
-  setConfirmaConvidados(...args: unknown[]): void {
+  /** How the next requests end. */
+  outcome: Outcome = 'done';
+  setConfirmaConvidados(...args: unknown[]): Promise<Outcome> {
     this.confirmacoes.push(args);
+    return Promise.resolve(this.outcome);
   }
-  setMensagem(...args: unknown[]): void {
+  setMensagem(...args: unknown[]): Promise<Outcome> {
     this.mensagens.push(args);
+    return Promise.resolve(this.outcome);
   }
 }
 
 let todo: FakeTodoService;
 let alerts: string[];
+/** Where each alert sends the focus once closed, when the screen says so. */
+let focusAfter: (Element | undefined)[];
 
 async function render(): Promise<ComponentFixture<ConfirmaConvidados>> {
   todo = new FakeTodoService();
   alerts = [];
+  focusAfter = [];
   TestBed.configureTestingModule({
     providers: [provideIonic(), { provide: TodoService, useValue: todo }],
   });
-  vi.spyOn(TestBed.inject(Alerts), 'show').mockImplementation(async (message) => {
+  vi.spyOn(TestBed.inject(Alerts), 'show').mockImplementation(async (message, options) => {
     alerts.push(message);
+    focusAfter.push(options?.focusAfter);
   });
   const fixture = TestBed.createComponent(ConfirmaConvidados);
   fixture.componentRef.setInput('ListaNoivos0', evento);
@@ -69,9 +78,8 @@ async function type(fixture: ComponentFixture<unknown>, value: string): Promise<
   await fixture.whenStable();
 }
 
+// In a real browser, where the box takes what a guest types as a browser does.
 describe('ConfirmaConvidados', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   it('shows the guest as received, as text', async () => {
     const fixture = await render();
     expect(el(fixture, '.dados').textContent).toBe('Convidado: Ana <i>Lu</i>Total de Tickets: 3');
@@ -81,19 +89,27 @@ describe('ConfirmaConvidados', () => {
 
   describe('"Confirmar"', () => {
     it.each([
-      ['"Sim"', 'Sim', 'Sim'],
-      ['"Não"', 'Não', 'Não'],
-      ['nothing chosen', null, undefined],
-    ])('with %s sends the guest id, event, guest and that answer', async (_name, choice, sent) => {
+      ['"Sim"', 'Sim'],
+      ['"Não"', 'Não'],
+    ])('with %s sends the guest id, event, guest and that answer', async (_name, choice) => {
       const fixture = await render();
-      if (choice) await choose(fixture, choice);
+      await choose(fixture, choice);
       button(fixture, 'Confirmar').click();
       expect(todo.confirmacoes).toHaveLength(1);
       const [handler, ...args] = todo.confirmacoes[0];
       expect(typeof handler).toBe('function');
-      expect(args).toEqual(['0042', evento, convidado, sent]);
+      expect(args).toEqual(['0042', evento, convidado, choice]);
       expect(args[1]).toBe(evento);
       expect(args[2]).toBe(convidado);
+    });
+
+    it('with nothing chosen sends nothing and asks for a choice, the focus then going to the first answer', async () => {
+      const fixture = await render();
+      button(fixture, 'Confirmar').click();
+      await fixture.whenStable();
+      expect(todo.confirmacoes).toEqual([]);
+      expect(alerts).toEqual([ESCOLHA]);
+      expect(focusAfter[0]).toBe(el(fixture, 'ion-radio[value="Sim"]'));
     });
 
     it('sends the latest choice when the guest changes their mind', async () => {
@@ -111,7 +127,7 @@ describe('ConfirmaConvidados', () => {
       ['blanks and line breaks kept', '  oi\n\n tchau  ', '  oi\n\n tchau  '],
       ['emoji, accents and query characters', 'Parabéns 🎉 a&b=c+d %20', 'Parabéns 🎉 a&b=c+d %20'],
       ['markup, untouched', '<b>oi</b>', '<b>oi</b>'],
-      ['a long text, not cut', 'x'.repeat(5000), 'x'.repeat(5000)],
+      ['as many characters as the box takes', 'x'.repeat(MESSAGE_MAX_LENGTH), 'x'.repeat(MESSAGE_MAX_LENGTH)],
     ])('with %s sends the text exactly as typed', async (_name, typed, sent) => {
       const fixture = await render();
       if (typed !== null) await type(fixture, typed);
@@ -120,6 +136,42 @@ describe('ConfirmaConvidados', () => {
       const [handler, ...args] = todo.mensagens[0];
       expect(typeof handler).toBe('function');
       expect(args).toEqual(['0042', evento, convidado, sent]);
+    });
+
+    it('with a longer text typed, keeps and sends the first 500 characters, as the box took them', async () => {
+      const fixture = await render();
+      const box = await vi.waitFor(() => el(fixture, 'ion-textarea textarea') as HTMLTextAreaElement);
+      await userEvent.fill(box, 'x'.repeat(5000));
+      // Typing on at the end adds nothing.
+      await userEvent.type(box, 'yz');
+      expect(box.value).toBe('x'.repeat(500));
+      await fixture.whenStable();
+      button(fixture, 'Enviar Mensagem').click();
+      expect(todo.mensagens.map(([, ...args]) => args)).toEqual([['0042', evento, convidado, 'x'.repeat(500)]]);
+    });
+  });
+
+  describe('no acknowledgement', () => {
+    it.each([
+      ['no acknowledged reply', 'failed', 'Não foi possível enviar. Verifique a conexão e tente de novo.'],
+      ['a refusal', 'refused', 'Sua mensagem não foi aceita.'],
+    ] as const)('%s: each button opens its alert, and answer and text stay for the next tap', async (_name, outcome, text) => {
+      expect(NAO_ENVIADO[outcome]).toBe(text);
+      const fixture = await render();
+      todo.outcome = outcome;
+      await choose(fixture, 'Sim');
+      await type(fixture, 'Até logo');
+      button(fixture, 'Confirmar').click();
+      await vi.waitFor(() => expect(alerts).toEqual([text]));
+      button(fixture, 'Enviar Mensagem').click();
+      await vi.waitFor(() => expect(alerts).toEqual([text, text]));
+      todo.outcome = 'done';
+      button(fixture, 'Confirmar').click();
+      button(fixture, 'Enviar Mensagem').click();
+      expect(todo.confirmacoes.map((args) => args[4])).toEqual(['Sim', 'Sim']);
+      expect(todo.mensagens.map((args) => args[4])).toEqual(['Até logo', 'Até logo']);
+      await fixture.whenStable();
+      expect(alerts).toEqual([text, text]);
     });
   });
 

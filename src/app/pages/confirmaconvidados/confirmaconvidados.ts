@@ -1,19 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '../../controls/radio-group';
-import { IonTextarea } from '../../controls/textarea';
+import { RadioGroupControl } from '../../controls/radio-group';
+import { TextareaControl } from '../../controls/textarea';
 import { Alerts } from '../../alerts';
 import { BackButton } from '../../back-button';
 import { EventScreen } from '../../event-screen';
 import { Links } from '../../links';
 import { oneTap } from '../../one-tap';
 import { SETTINGS } from '../../settings';
-import { TodoService } from '../../providers/todoservices/todo-service';
+import { TodoService, type Outcome } from '../../providers/todoservices/todo-service';
 import type { GuestRecord } from '../../providers/todoservices/records';
 
 /** The answer a guest can give; nothing is chosen when the screen opens. */
@@ -25,6 +25,13 @@ export type Resposta = 'Sim' | 'Não';
  */
 export const MESSAGE_MAX_LENGTH = 500;
 
+/** What the guest is told when an answer or a message got no acknowledgement; the screen keeps both. */
+export const NAO_ENVIADO: Readonly<Record<Exclude<Outcome, 'done'>, string>> = {
+  failed: 'Não foi possível enviar. Verifique a conexão e tente de novo.',
+  refused: 'Sua mensagem não foi aceita.',
+};
+export const ESCOLHA = 'Escolha Sim ou Não.';
+
 /** One guest's answer and message for the hosts. */
 // Two answer screens may stand on the stack: each label has an id of its own.
 let instances = 0;
@@ -33,7 +40,7 @@ let instances = 0;
   selector: 'app-confirmaconvidados',
   templateUrl: './confirmaconvidados.html',
   styleUrl: './confirmaconvidados.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, IonRadioGroup, IonRadio, IonButton, IonTextarea, BackButton],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, RadioGroupControl, IonRadio, IonButton, TextareaControl, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmaConvidados extends EventScreen {
@@ -44,6 +51,7 @@ export class ConfirmaConvidados extends EventScreen {
   private readonly tap = oneTap();
 
   readonly Convidado = input<GuestRecord>();
+  private readonly escolhas = viewChild.required<string, ElementRef<HTMLElement>>('escolhas', { read: ElementRef });
 
   protected readonly nome = 'ConfirmaConvidados';
   protected readonly rotuloId = `rotulo-mensagem-${++instances}`;
@@ -70,8 +78,16 @@ export class ConfirmaConvidados extends EventScreen {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return Promise.resolve();
-    return this.tap.request('confirma_convidado', () =>
-      this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.confirma()),
+    const confirma = this.confirma();
+    // Nothing chosen records nothing: a stray tap must not answer "Não" for the guest.
+    if (!confirma) {
+      const primeira = this.escolhas().nativeElement.querySelector('ion-radio') ?? undefined;
+      return this.tap.run('confirma_convidado', () => this.alerts.show(ESCOLHA, { focusAfter: primeira }));
+    }
+    return this.tap.request('confirma_convidado', async () =>
+      this.naoEnviado(
+        await this.todo.setConfirmaConvidados(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, confirma),
+      ),
     );
   }
 
@@ -79,13 +95,20 @@ export class ConfirmaConvidados extends EventScreen {
     const convidado = this.convidado();
     const noivos0 = this.noivos0();
     if (!convidado || !noivos0) return Promise.resolve();
-    return this.tap.request('confirma_mensagem', () =>
-      this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+    return this.tap.request('confirma_mensagem', async () =>
+      this.naoEnviado(
+        await this.todo.setMensagem(this.callbackConfirmaConvidados, convidado.Id_Convidado, noivos0, convidado, this.mensagem()),
+      ),
     );
   }
 
   protected termos(event: Event): Promise<boolean> {
     event.preventDefault();
     return this.links.open(this.settings.TERMS_URL);
+  }
+
+  // The answer and the text stay as they are, for the guest to send again.
+  private naoEnviado(outcome: Outcome): void {
+    if (outcome !== 'done') void this.alerts.show(NAO_ENVIADO[outcome]);
   }
 }

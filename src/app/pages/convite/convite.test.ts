@@ -92,9 +92,9 @@ describe('Convite', () => {
     let finish = (): void => undefined;
     const fetch = vi.spyOn(todo, 'getListaConvidados').mockImplementation((handler, _id, event) => {
       void handler(replies.shift(), event);
-      return new Promise<void>((done) => (finish = done));
+      return new Promise((done) => (finish = () => done('done')));
     });
-    const getEstados = vi.spyOn(todo, 'getEstados').mockResolvedValue();
+    const getEstados = vi.spyOn(todo, 'getEstados').mockResolvedValue('done');
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
     const page: HTMLElement = fixture.nativeElement;
     button(fixture, label).click();
@@ -122,8 +122,11 @@ describe('Convite', () => {
     const fixture = await render();
     const todo = TestBed.inject(TodoService);
     const estados = [{ id_estado: 3, estado: 'SP' }];
-    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation(async (handler, _id, event) => void (await handler(estados, event)));
-    const guests = vi.spyOn(todo, 'getListaConvidados').mockResolvedValue();
+    const fetch = vi.spyOn(todo, 'getEstados').mockImplementation(async (handler, _id, event) => {
+      await handler(estados, event);
+      return 'done';
+    });
+    const guests = vi.spyOn(todo, 'getListaConvidados').mockResolvedValue('done');
     const push = vi.spyOn(TestBed.inject(Navigation), 'push').mockResolvedValue();
     button(fixture, 'Parceiros').click();
     expect(fetch).toHaveBeenCalledExactlyOnceWith(expect.any(Function), '4100', evento);

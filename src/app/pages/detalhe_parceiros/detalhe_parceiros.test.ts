@@ -30,8 +30,6 @@ const rows = (fixture: ComponentFixture<Detalhe_Parceiros>): HTMLElement[] =>
   Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
 
 describe('Detalhe_Parceiros', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   describe('heading', () => {
     it.each([
       ["the first partner's abbreviation only", [parceiro({ Sigla: 'RJ' }), parceiro({ Sigla: 'SP' })], 'Parceiros no RJ'],

@@ -4,7 +4,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '../../controls/input';
+import { InputControl } from '../../controls/input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -63,7 +63,7 @@ export class HomeMenu {
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
+    InputControl,
     IonItem,
     IonLabel,
     IonList,

@@ -22,8 +22,6 @@ const rows = (fixture: ComponentFixture<ListaConvidados>): HTMLElement[] => Arra
 const text = (el: Element): string => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
 
 describe('ListaConvidados', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   it('shows one row per guest, in the order received, with the tickets as they came', async () => {
     const fixture = await render([guest(3, 'Zélia', 2), guest(1, 'Ana <b>Maria</b>', '04'), guest(2, 'Bruno', 1)]);
     expect(rows(fixture).map(text)).toEqual([

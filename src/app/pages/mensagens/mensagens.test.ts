@@ -27,8 +27,6 @@ const guest = (Nome_Convidado: string, mensagem?: string): GuestRecord =>
   Object.freeze({ Id_Convidado: Nome_Convidado, Nome_Convidado, Tickets_Qtd: 1, ...(mensagem === undefined ? {} : { mensagem }) });
 
 describe('Mensagens', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   it('leaves out exactly the guests whose message is "Sem Msg", keeping the order', async () => {
     const fixture = await render([
       guest('A', 'Sem Msg'),
@@ -71,8 +69,6 @@ describe('Mensagens', () => {
 });
 
 describe('reporting a message', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   /** The parts of a mailto: address as a mail app reads them (RFC 6068: %-decoding only). */
   const parts = (address: string) => {
     const [to, query] = address.replace(/^mailto:/, '').split('?');

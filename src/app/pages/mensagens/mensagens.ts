@@ -96,7 +96,7 @@ export class Mensagens extends EventScreen {
     const { body } = textoDenuncia(this.noivos0(), convidado);
     if (await this.links.open(denuncia(email, this.noivos0(), convidado))) return;
     const copiar = await loadClipboard();
-    await this.alerts.show(`Envie a denúncia para ${email}`, { text: 'Copiar', run: () => copiar(body) });
+    await this.alerts.show(`Envie a denúncia para ${email}`, { action: { text: 'Copiar', run: () => copiar(body) } });
   }
 
   /** Hides this guest's messages until the app is closed; the focus goes to "Mostrar" in their place. */

@@ -8,6 +8,7 @@ import { BackButton } from '../../back-button';
 import { parseEventColor } from '../../event-look';
 import { EventRecordScreen } from '../../event-screen';
 import { oneTap } from '../../one-tap';
+import { RowWindow } from '../../row-window';
 import {
   ANIVERSARIANTE_NAO_LOCALIZADO,
   DEBUTANTE_NAO_LOCALIZADA,
@@ -21,7 +22,7 @@ import {
   selector: 'app-menu',
   templateUrl: './menu.html',
   styleUrl: './menu.scss',
-  imports: [IonContent, IonList, IonItem, IonLabel, BackButton],
+  imports: [IonContent, IonList, IonItem, IonLabel, BackButton, RowWindow],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Menu extends EventRecordScreen implements OnInit {

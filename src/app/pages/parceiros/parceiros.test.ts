@@ -38,8 +38,6 @@ async function render(dados: Dados): Promise<ComponentFixture<Parceiros>> {
 const rows = (fixture: ComponentFixture<Parceiros>): HTMLElement[] => Array.from(fixture.nativeElement.querySelectorAll('ion-item'));
 
 describe('Parceiros', () => {
-  beforeEach(() => vi.spyOn(console, 'debug').mockImplementation(() => undefined));
-
   it('lists the states in order, as text headings', async () => {
     const fixture = await render(estados);
     expect(rows(fixture).map((row) => row.querySelector('h2')?.textContent)).toEqual(['São Paulo', '<b>Rio</b> de Janeiro']);

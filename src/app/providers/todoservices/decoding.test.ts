@@ -1,4 +1,4 @@
-import { decodeReply } from './decoding';
+import { MAX_DEPTH, decodeReply } from './decoding';
 
 describe('decodeReply', () => {
   it('keeps the digits of integers too big for a double, and every other value as JSON gives it', () => {
@@ -12,5 +12,14 @@ describe('decodeReply', () => {
     expect(decodeReply('[1]')).toBeUndefined();
     expect(decodeReply('null')).toBeUndefined();
     expect(() => decodeReply('<html>')).toThrow();
+  });
+
+  it.each([
+    ['lists', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)],
+  ])('takes nesting up to MAX_DEPTH and throws beyond it, however deep: %s', (_what, nested) => {
+    // The reply and `dados` are two of the levels.
+    expect(decodeReply(`{"dados":${nested(MAX_DEPTH - 1)}}`)).toBeDefined();
+    for (const levels of [MAX_DEPTH, 100_000]) expect(() => decodeReply(`{"dados":${nested(levels)}}`)).toThrow(`deeper than ${MAX_DEPTH}`);
   });
 });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
-import { REQUEST_TIME_LIMIT_MS, TodoService } from './todo-service';
+import { TodoService } from './todo-service';
 import type { Dados, EventRecord, GuestRecord, StateRecord } from './records';
 
 const service = provided('service');
@@ -150,6 +150,12 @@ describe('TodoService against the reference service', () => {
     ['a transport failure', { SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' }, undefined],
     ['a status that is not a success', { SERVICE_TOKEN: 'wrong_token12345678' }, 'status'],
     ['a body that is not JSON', { SERVICE_BASE: `${service.receivedUrl}not-json/festas/eventos/background/` }, undefined],
+    [
+      'a redirect to the service on another origin',
+      { SERVICE_BASE: `${service.receivedUrl}redirect/festas/eventos/background/` },
+      undefined,
+    ],
+    ['a body nested 100,000 deep', { SERVICE_BASE: `${service.receivedUrl}deep/festas/eventos/background/` }, undefined],
   ])('%s: one "Com erro: " line with the secrets masked, and no handler call', async (_name, overrides, hasStatus) => {
     const { args, lines } = await call((h) => client(overrides).get15anos(h, 'Evento Teste', 'segredo'));
     expect(args).toBeUndefined();
@@ -165,6 +171,26 @@ describe('TodoService against the reference service', () => {
     expect(all).not.toContain('wrong_token');
     expect(all).not.toContain(SETTINGS_VALUES.SERVICE_TOKEN);
     expect(lines.some((l) => l[0] === 'SUCCESS')).toBe(false);
+  });
+});
+
+describe('what an operation resolves with', () => {
+  const side = (path: string) => ({ SERVICE_BASE: `${service.receivedUrl}${path}/festas/eventos/background/` });
+  it.each([
+    ['its reply reached the handler', 'done', {}],
+    ['a transport failure', 'failed', { SERVICE_BASE: 'http://127.0.0.1:9/festas/eventos/background/' }],
+    ['a body that is not JSON', 'failed', side('not-json')],
+    ['a redirect', 'failed', side('redirect')],
+    ['a body nested too deep', 'failed', side('deep')],
+    ['a refusal (403)', 'refused', { SERVICE_TOKEN: 'wrong_token12345678' }],
+  ] as const)('%s: %s', async (_name, outcome, overrides) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const event = await demoEvent();
+    const guest = (await guests(event))[0];
+    let called = false;
+    const handler = () => void (called = true);
+    expect(await client(overrides).setMensagem(handler, guest.Id_Convidado, event, guest, guest.mensagem ?? '')).toBe(outcome);
+    expect(called).toBe(outcome === 'done');
   });
 });
 
@@ -283,8 +309,10 @@ describe('TodoService and a reply that does not come', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
+  // The app's own limit: only the e2e build sets a shorter one.
+  const LIMIT_MS = 20_000;
 
-  it(`is given up after ${REQUEST_TIME_LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
+  it(`is given up after ${LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
     const before = await stalled();
     const lines = onTestClock();
     const todo = client({ SERVICE_BASE: never });
@@ -292,7 +320,7 @@ describe('TodoService and a reply that does not come', () => {
     let settled = false;
     const done = todo.get15anos(handler, 'Evento Teste', 'segredo').then(() => (settled = true));
     await until(async () => (await stalled()).open === before.open + 1);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
     expect(todo.pending()).toBe(1);
     expect(errorLines(lines)).toEqual([]);
     expect(settled).toBe(false);
@@ -303,7 +331,7 @@ describe('TodoService and a reply that does not come', () => {
     const errors = errorLines(lines);
     expect(errors).toHaveLength(1);
     const failure = JSON.parse(errors[0].slice('Com erro: '.length));
-    expect(failure).toMatchObject({ operation: 'get15anos', error: `no complete reply within ${REQUEST_TIME_LIMIT_MS} ms` });
+    expect(failure).toMatchObject({ operation: 'get15anos', error: `no complete reply within ${LIMIT_MS} ms` });
     expect(failure.url).toContain('senha=***');
     // The service sees the connection closed: the request was cancelled, not only forgotten.
     await until(async () => (await stalled()).closed === before.closed + 1);
@@ -328,7 +356,7 @@ describe('TodoService and a reply that does not come', () => {
     const todo = client();
     const handler = vi.fn();
     const done = todo.getListaConvidados(handler, event.Id_Evento, event);
-    await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS);
     await done;
     expect(errorLines(lines)).toHaveLength(1);
     // The reply arrives now, complete and valid.

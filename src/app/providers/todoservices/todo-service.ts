@@ -11,8 +11,18 @@ type Param = readonly [string, unknown];
 const SECRET_KEYS = new Set(['token', 'senha']);
 const MASK = '***';
 
+// A test build may set a shorter limit (scripts/build-against.ts), so that its tests of a service that
+// never answers need not wait the whole of it.
+declare const BUILD_REQUEST_TIME_LIMIT_MS: number | undefined;
+
 /** How long a request may wait for its complete reply before it counts as failed. */
-export const REQUEST_TIME_LIMIT_MS = 20_000;
+export const REQUEST_TIME_LIMIT_MS = typeof BUILD_REQUEST_TIME_LIMIT_MS === 'number' ? BUILD_REQUEST_TIME_LIMIT_MS : 20_000;
+
+/**
+ * How a request ended: its reply reached the handler, no acknowledged reply came (the network, the
+ * time limit, a server error, an unreadable body), or the service refused it on purpose (403).
+ */
+export type Outcome = 'done' | 'failed' | 'refused';
 
 /** What the "Com erro: " line holds about a failed request. */
 export interface RequestFailure {
@@ -37,7 +47,7 @@ export class TodoService {
     handler: (dados: Dados, first: EventRecord | undefined) => void | Promise<unknown>,
     login: string,
     password: string,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     const first = (dados: Dados) => (Array.isArray(dados) && dados.length > 0 ? (dados[0] as EventRecord) : undefined);
     return this.run(
       'get15anos',
@@ -55,7 +65,7 @@ export class TodoService {
     handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
     eventId: Identifier,
     event: EventRecord,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return this.run('getListaConvidados', 'getListaConvidados.php', [['id_evento', eventId]], (dados) => handler(dados, event));
   }
 
@@ -65,7 +75,7 @@ export class TodoService {
     event: EventRecord,
     guest: GuestRecord,
     answer: string | null | undefined,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     const confirmado = answer === 'Sim' ? 1 : 0;
     return this.run(
       'setConfirmaConvidados',
@@ -84,7 +94,7 @@ export class TodoService {
     event: EventRecord,
     guest: GuestRecord,
     message: string,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return this.run(
       'setMensagem',
       'setMensagem.php',
@@ -100,7 +110,7 @@ export class TodoService {
     handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
     eventId: Identifier,
     event: EventRecord,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return this.run('getEstados', 'getEstados.php', [['id_casamento', eventId]], (dados) => handler(dados, event));
   }
 
@@ -108,14 +118,14 @@ export class TodoService {
     handler: (dados: Dados, event: EventRecord) => void | Promise<unknown>,
     event: EventRecord,
     stateId: Identifier,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return this.run('getParceirosEstados', 'getParceirosEstados.php', [['id_estado', stateId]], (dados) => handler(dados, event));
   }
 
   /**
    * Sends the request and calls the handler with the reply; `records` gives what the SUCCESS line
    * shows. Settles, never rejecting, once the request has failed or the handler has run and what
-   * it returned (the push of the next screen) has settled.
+   * it returned (the push of the next screen) has settled; a handler that fails still had its reply.
    */
   private async run(
     operation: string,
@@ -123,7 +133,7 @@ export class TodoService {
     params: readonly Param[],
     deliver: (dados: Dados) => unknown,
     records: (dados: Dados) => unknown = (dados) => dados,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     const all: Param[] = [['token', this.settings.SERVICE_TOKEN], ...params];
     const url = this.address(script, buildQuery(all));
     // The mask is written as is, not percent-encoded, so that the trace reads plainly.
@@ -137,12 +147,13 @@ export class TodoService {
     let dados: Dados;
     try {
       const reply = await this.send(operation, url, shown);
-      if (!reply) return;
+      if (!('dados' in reply)) return reply.failed;
       dados = reply.dados;
       handled = deliver(dados);
     } catch (error) {
       // A handler that throws ends like a failed request, not as an unhandled rejection.
-      return this.handlerFailed(operation, shown, error);
+      this.handlerFailed(operation, shown, error);
+      return 'done';
     } finally {
       // The reply is in: the busy indicator does not wait for the screen that it opens.
       this.inFlight.update((n) => n - 1);
@@ -150,9 +161,11 @@ export class TodoService {
     try {
       await handled;
     } catch (error) {
-      return this.handlerFailed(operation, shown, error);
+      this.handlerFailed(operation, shown, error);
+      return 'done';
     }
     trace('SUCCESS', records(dados));
+    return 'done';
   }
 
   private handlerFailed(operation: string, shown: string, error: unknown): void {
@@ -167,7 +180,7 @@ export class TodoService {
     return `${this.settings.SERVICE_BASE}${script}?${query}`;
   }
 
-  private async send(operation: string, url: string, shown: string): Promise<{ dados: Dados } | undefined> {
+  private async send(operation: string, url: string, shown: string): Promise<{ dados: Dados } | { failed: Exclude<Outcome, 'done'> }> {
     let status: number | undefined;
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -181,7 +194,8 @@ export class TodoService {
       }, REQUEST_TIME_LIMIT_MS);
     });
     const receive = async () => {
-      const response = await fetch(url, { method: 'GET', cache: 'no-store', signal: abort.signal });
+      // Only the service's own answer counts: a redirect, wherever it leads, is a failure.
+      const response = await fetch(url, { method: 'GET', cache: 'no-store', redirect: 'error', signal: abort.signal });
       status = response.status;
       if (!response.ok) throw new Error(`HTTP ${response.status} ${response.statusText}`.trim());
       return { dados: decodeReply(await response.text()) };
@@ -197,7 +211,7 @@ export class TodoService {
           .split(url)
           .join(shown),
       });
-      return undefined;
+      return { failed: status === 403 ? 'refused' : 'failed' };
     } finally {
       clearTimeout(timer);
     }
