@@ -1,6 +1,6 @@
 // The maker's command line over the service's database: `help` lists the commands, `<command> --help`
-// shows one. Each command's work lives in a module of its own (apply.ts, events.ts, moderation.ts,
-// report.ts, seed.ts); this file reads the arguments, opens the database and prints one line.
+// shows one. Each command's work lives in a module of its own (commands/, and the store's moderation.ts);
+// this file reads the arguments, opens the database and prints one line.
 // Exit codes: 0 done, 1 refused with nothing changed, 2 a wrong command line.
 import {
   chmodSync,

@@ -34,7 +34,7 @@ export interface ServiceConfig {
   corsOrigins: string[];
   faults: Faults;
   trustProxy: false | string[];
-  /** File of words and phrases that messages may not hold (moderation.ts); null: no filter. */
+  /** File of words and phrases that messages may not hold (plugins/app/store/word-filter.ts); null: no filter. */
   wordFilterFile: string | null;
 }
 

@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createStore } from '../plugins/app/store/db.ts';
+import { createStore } from '../plugins/app/store/store.ts';
 import { TOKEN, bigEvent, makeApp, qs, seedOf } from './fixtures.ts';
 import { startService, tempDir, type RunningService } from './testing.ts';
 
