@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Route } from '@playwright/test';
-import { expect, guestRow, test, type GuestApp } from './fixtures';
+import { dbFile, expect, guestRow, test, type GuestApp } from './fixtures';
 
 // Guests of "E2E Convidados" that only this file writes or blocks, one set per look (the blocked ones
 // start as "Sem Msg" and end so). The failed writes never reach the service: one guest serves both.
@@ -26,7 +26,7 @@ const CORS = { 'access-control-allow-origin': '*' };
 const run = promisify(execFile);
 const cli = (...args: string[]) =>
   run(process.execPath, [join(import.meta.dirname, '..', 'event-service', 'cli.ts'), ...args], {
-    env: { ...process.env, DB_FILE: process.env['E2E_DB_FILE'] },
+    env: { ...process.env, DB_FILE: dbFile() },
   });
 
 const button = (app: GuestApp, name: string): Locator => app.top().getByRole('button', { name, exact: true });

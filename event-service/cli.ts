@@ -529,13 +529,13 @@ function parse(
       `${name} takes ${c.args.length === 0 ? 'no argument' : c.args.map((a) => `<${a.name}>`).join(' ')}: ${args.slice(c.args.length).join(' ')} is one too many`,
     );
   args.forEach((arg, i) => {
-    const spec = c.args[Math.min(i, c.args.length - 1)];
+    const wanted = c.args[Math.min(i, c.args.length - 1)];
     const problem =
-      spec.kind === 'id'
+      wanted.kind === 'id'
         ? idProblem(arg)
-        : spec.kind === 'answer' && !(ANSWER_NAMES as string[]).includes(arg)
+        : wanted.kind === 'answer' && !(ANSWER_NAMES as string[]).includes(arg)
           ? `${arg} is not an answer: give ${ANSWER_NAMES.join(', ')}`
-          : spec.kind === 'file' && arg === ''
+          : wanted.kind === 'file' && arg === ''
             ? 'a file name is empty'
             : null;
     if (problem) throw usageError(name, problem);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
@@ -117,6 +117,14 @@ interface Res {
   body: string;
 }
 
+/** True once something on loopback takes a connection on the port. */
+function accepts(port: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => (socket.destroy(), ok(true)));
+    socket.on('error', () => ok(false));
+  });
+}
+
 async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
@@ -196,11 +204,17 @@ http {
     );
     await run(NGINX, ['-t', '-q', '-e', join(tmp.dir, 'startup.log'), '-p', tmp.dir, '-c', join(tmp.dir, 'nginx.conf')]);
     nginx = spawn(NGINX, ['-e', join(tmp.dir, 'startup.log'), '-p', tmp.dir, '-c', join(tmp.dir, 'nginx.conf')], { stdio: 'ignore' });
-    // Listening once the pid file is written (bounded: a start that fails leaves none).
-    for (let i = 0; i < 500 && !existsSync(join(tmp.dir, 'nginx.pid')) && nginx.exitCode === null; i++) {
-      await new Promise((ok) => setTimeout(ok, 20));
+    // Ready once its port takes a connection: the pid file may come before the listening socket
+    // (bounded: a start that fails exits).
+    let listening = false;
+    for (let i = 0; i < 500 && !listening && nginx.exitCode === null; i++) {
+      listening = await accepts(port);
+      if (!listening) await new Promise((ok) => setTimeout(ok, 20));
     }
-    assert.ok(existsSync(join(tmp.dir, 'nginx.pid')), 'nginx did not start');
+    assert.ok(
+      listening,
+      `nginx did not start: ${existsSync(join(tmp.dir, 'startup.log')) ? readFileSync(join(tmp.dir, 'startup.log'), 'utf8') : ''}`,
+    );
   });
 
   after(async () => {
