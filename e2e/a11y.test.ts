@@ -6,14 +6,12 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, type GuestApp } from './fixtures';
 import { SCREENS } from './screens';
 
-/** axe's serious and critical findings on the page, one line each. */
-async function grave(page: Page): Promise<string[]> {
+/** axe's findings on the page, whatever their impact, one line each. */
+async function findings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n    ')}`,
-    );
+  return violations.map(
+    (v) => `${v.impact} ${v.id}: ${v.help}\n    ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join('\n    ')}`,
+  );
 }
 
 /** True when the focus is on the element or inside it (an Ionic control's shadow button). */
@@ -48,11 +46,11 @@ async function answerScreen(app: GuestApp, guest: string): Promise<Locator> {
 
 test.describe('accessibility', () => {
   for (const [screen, reach] of SCREENS) {
-    test(`${screen}: axe finds nothing serious, and the screen has one top-level heading`, async ({ app, page }) => {
+    test(`${screen}: axe finds nothing, and the screen has one top-level heading`, async ({ app, page }) => {
       await reach(app);
       // Colours are checked on the settled screen, not halfway through the push transition.
       await app.settled();
-      const found = await grave(page);
+      const found = await findings(page);
       expect(found, found.join('\n')).toEqual([]);
       // With the side menu open the screen beneath it is hidden from screen readers, its heading too.
       await expect(app.top().getByRole('heading', { level: 1, includeHidden: true })).toHaveCount(1);
@@ -127,7 +125,7 @@ test.describe('accessibility', () => {
         [box.width, box.height].map(Math.round).every((side) => side >= 44),
         `OK ${box.width}×${box.height}`,
       ).toBe(true);
-      const found = await grave(page);
+      const found = await findings(page);
       expect(found, found.join('\n')).toEqual([]);
       await ok.focus();
       await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 // Comfort on every screen of the demo event, in both looks: reduced motion, the system's text at
-// 200 % and a 320 px wide screen, and a 44 × 44 px square around each control that takes its tap.
+// 200 % and a 320 px wide screen, the phone in landscape, and a 44 × 44 px square around each control that takes its tap.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, type GuestApp } from './fixtures';
 import { SCREENS, fileName } from './screens';
@@ -205,6 +205,8 @@ const TIGHT: [string, (page: Page) => Promise<void>][] = [
   ['largura-320', (page) => page.setViewportSize({ width: 320, height: 693 })],
   // The browser's zoom at 200 % on that screen: half as many CSS pixels.
   ['zoom-200', (page) => page.setViewportSize({ width: 195, height: 422 })],
+  // The phone turned on its side.
+  ['paisagem', (page) => page.setViewportSize({ width: 844, height: 390 })],
 ];
 
 for (const [condition, apply] of TIGHT) {

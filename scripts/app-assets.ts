@@ -53,7 +53,7 @@ const manifest = {
   start_url: '.',
   scope: '.',
   display: 'standalone',
-  orientation: 'portrait',
+  orientation: 'any',
   background_color: BLUE,
   theme_color: '#ffffff',
   icons: [

@@ -88,13 +88,17 @@ function plist(text: string): Plist {
 describe('iOS shell', () => {
   const project = read(XCODE);
 
-  it('is for iPhone only, held in portrait', () => {
+  it('is for iPhone only, in portrait and both landscapes but not upside down', () => {
     assert.deepEqual(
       [...project.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]*);/g)].map((m) => m[1]),
       ['1', '1'],
     );
     const info = plist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
-    assert.deepEqual(info['UISupportedInterfaceOrientations'], ['UIInterfaceOrientationPortrait']);
+    assert.deepEqual(info['UISupportedInterfaceOrientations'], [
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationLandscapeLeft',
+      'UIInterfaceOrientationLandscapeRight',
+    ]);
     assert.deepEqual(
       Object.keys(info).filter((key) => key.includes('~ipad')),
       [],

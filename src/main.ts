@@ -4,7 +4,8 @@ import { provideIonic } from './app/ionic-providers';
 
 bootstrapApplication(MyApp, {
   providers: [
-    provideIonic(),
+    // Under reduced motion the side menu and the alerts come and go at once, as the pushes do.
+    provideIonic({ animated: !matchMedia('(prefers-reduced-motion: reduce)').matches }),
     // A screen's styles stay once it has been shown. Put back on every push, a stylesheet makes the
     // browser parse it again and restyle every element that its rules might match, `::part` rules
     // reaching into every shadow root, in the frame that starts the push.

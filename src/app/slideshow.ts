@@ -72,6 +72,9 @@ function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+// Each show's ids are its own.
+let shows = 0;
+
 /** A photo slideshow: one slide per file name, each showing the image address of its name. */
 @Component({
   selector: 'app-slideshow',
@@ -90,6 +93,8 @@ export class Slideshow {
   readonly options = input.required<SlideOptions>();
   /** What a screen reader calls the show; two shows on one screen need names of their own. */
   readonly nome = input('Fotos');
+  /** The focus stop tells how the keys move the show. */
+  protected readonly teclasId = `slideshow-teclas-${++shows}`;
 
   protected readonly addresses = computed(() => this.images().map((name) => imageAddress(this.settings, name)));
   protected readonly semImagem = semImagem;

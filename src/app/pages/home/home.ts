@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, Directive, ElementRef, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -99,11 +109,16 @@ export class HomePage {
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
   private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
+  // The page beside the menu, out of reach while the menu is open.
+  private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
+  // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
+  private vigia: MutationObserver | undefined;
 
   protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
     this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
   constructor() {
+    afterNextRender(() => this.expandido(false));
     effect(() => {
       if (this.menu() && this.menuAsked) {
         this.menuAsked = false;
@@ -130,6 +145,48 @@ export class HomePage {
   /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
   protected fechaMenu(): void {
     void this.menu()?.close();
+  }
+
+  /** While the menu is open, the page behind it takes neither the focus nor a screen reader. */
+  protected menuAbrindo(): void {
+    this.pagina().nativeElement.inert = true;
+    this.expandido(true);
+  }
+
+  protected menuFechando(): void {
+    this.pagina().nativeElement.inert = false;
+    this.expandido(false);
+  }
+
+  /** Tab and Shift+Tab go round the menu's controls and back to the first or the last. */
+  protected rodaFoco(event: Event): void {
+    if (!(event instanceof KeyboardEvent)) return;
+    const menu = this.menuElement()?.nativeElement;
+    if (!menu) return;
+    const stops = [...menu.querySelectorAll<HTMLElement>('ion-item[button], ion-input, ion-button')].filter(
+      (el) => el.getClientRects().length > 0,
+    );
+    const active = document.activeElement;
+    const at = stops.findIndex((el) => !!active && el.contains(active));
+    const next = event.shiftKey ? (at <= 0 ? stops.at(-1) : undefined) : at === stops.length - 1 ? stops[0] : undefined;
+    if (!next) return;
+    event.preventDefault();
+    // A text field's input is in its own tree, not in a shadow root.
+    focusControl(next.querySelector('input') ?? next);
+  }
+
+  /** The menu button's state for screen readers, on the button inside it that they read. */
+  private expandido(aberto: boolean): void {
+    const root = this.menuButton().nativeElement.shadowRoot;
+    const set = (): boolean => {
+      const button = root?.querySelector('button');
+      button?.setAttribute('aria-expanded', String(aberto));
+      return !!button;
+    };
+    this.vigia?.disconnect();
+    if (set() || !root) return;
+    const vigia = (this.vigia = new MutationObserver(() => set() && vigia.disconnect()));
+    vigia.observe(root, { childList: true, subtree: true });
   }
 
   /**
