@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEMO_SEED } from '../event-service/config.ts';
-import { spawnService, tempDir } from '../event-service/testing.ts';
+import { spawnService, tempDir } from '../event-service/test/testing.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { manyEventsReply, writeBigEventSeed } from './big-event.ts';

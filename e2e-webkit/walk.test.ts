@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { DEMO_SEED } from '../event-service/config.ts';
-import { startService, type RunningService } from '../event-service/testing.ts';
+import { startService, type RunningService } from '../event-service/test/testing.ts';
 import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic, type StaticServer } from '../scripts/serve-www.ts';
 import { launch, PATIENCE_MS, VIEWPORT, type Browser } from './harness.ts';

@@ -4,7 +4,7 @@ import { test as base, expect, type ConsoleMessage, type Locator, type Page, typ
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { NO_FAULTS, type Faults } from '../event-service/config.ts';
-import type { RunningService } from '../event-service/testing.ts';
+import type { RunningService } from '../event-service/test/testing.ts';
 
 export { expect };
 
@@ -286,7 +286,7 @@ export const faultsTest = test.extend<{ service: OwnService }, { ownService: Run
   ownService: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
-      const { startService } = await import('../event-service/testing.ts');
+      const { startService } = await import('../event-service/test/testing.ts');
       const { DEMO_SEED } = await import('../event-service/config.ts');
       const running = await startService({ seedFiles: [DEMO_SEED, join(import.meta.dirname, 'fixtures', 'seed.json')] });
       await use(running);

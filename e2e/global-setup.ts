@@ -2,7 +2,7 @@
 // another for the iPhone look's project, builds the app against the first and serves the build with compression. Workers read the addresses
 // from the environment.
 import { join } from 'node:path';
-import { startService, tempDir } from '../event-service/testing.ts';
+import { startService, tempDir } from '../event-service/test/testing.ts';
 import { DEMO_SEED } from '../event-service/config.ts';
 import { writeBigEventSeed } from '../bench/big-event.ts';
 import { buildAgainst } from '../scripts/build-against.ts';

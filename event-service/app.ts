@@ -6,47 +6,23 @@ import type { DatabaseSync } from 'node:sqlite';
 import { LogController, type FastifyHttpOptions, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { DEMO_IMAGES, type Faults } from './config.ts';
-import type { ConnectionLimits } from './connections.ts';
-import type { LoginChecker } from './logins.ts';
-import type { WordFilter } from './moderation.ts';
-import { logPath, parseQuery } from './querystring.ts';
-import { MAX_HEADER_BYTES } from './schemas.ts';
-import type { ThrottleOptions } from './throttle.ts';
+import { LIMITS_DEFAULT, type ServiceLimits } from './plugins/app/connections/caps.ts';
+import connections from './plugins/app/connections/connections.ts';
+import edge, { clientErrorHandler } from './plugins/app/edge/edge.ts';
+import faults from './plugins/app/edge/faults.ts';
+import { MAX_HEADER_BYTES } from './plugins/app/edge/limits.ts';
+import { logPath, parseQuery } from './plugins/app/edge/querystring.ts';
+import replies, { errorReply, loggerOptions } from './plugins/app/edge/replies.ts';
+import type { LoginChecker } from './plugins/app/logins/checker.ts';
+import logins from './plugins/app/logins/logins.ts';
+import type { ThrottleOptions } from './plugins/app/logins/throttle.ts';
+import store from './plugins/app/store/store.ts';
+import type { WordFilter } from './plugins/app/store/word-filter.ts';
 import cors from './plugins/external/cors.ts';
 import rateLimit from './plugins/external/rate-limit.ts';
-import edge, { clientErrorHandler } from './plugins/app/edge.ts';
-import faults from './plugins/app/faults.ts';
-import guard from './plugins/app/guard.ts';
-import passwords from './plugins/app/passwords.ts';
-import replies, { errorReply, loggerOptions } from './plugins/app/replies.ts';
-import store from './plugins/app/store.ts';
 import images from './routes/images.ts';
 import pages from './routes/pages.ts';
 import scripts, { SCRIPT_PREFIX } from './routes/scripts/index.ts';
-
-export interface ServiceLimits extends ConnectionLimits {
-  /** Whole request, line, headers and all, must arrive within this. */
-  requestTimeoutMs: number;
-  /** A connection with no traffic either way for this long is closed. */
-  idleTimeoutMs: number;
-  /** An idle keep-alive connection is closed after this, freeing its place. */
-  keepAliveMs: number;
-}
-
-const LIMITS_DEFAULT: ServiceLimits = {
-  requestTimeoutMs: 30_000,
-  idleTimeoutMs: 30_000,
-  keepAliveMs: 5000,
-  // Each connection may hold up to 16 KiB of unfinished request line and headers: 2,048 of them,
-  // and as many again answered 503, stay under 64 MB with the sweep (connections.ts).
-  maxConnections: 2048,
-  // A venue's phones behind one address get through; one client cannot hold every place.
-  maxPerClient: 256,
-  pendingBytes: 32 * 1024 * 1024,
-  cutAbove: 4 * 1024,
-  // Often enough that a burst of stalled connections is cut before it has all arrived.
-  sweepMs: 25,
-};
 
 export interface AppOptions {
   db: DatabaseSync;
@@ -112,13 +88,13 @@ export default fp<AppOptions>(
     if (record) app.addHook('onRequest', async (req) => record(req.raw.url ?? ''));
     // In this order: the hooks of each run in it, the caps' refusal first.
     await app.register(rateLimit);
-    await app.register(guard, { limits: limitsOf(opts), trustProxy: opts.trustProxy, throttle: opts.throttle, writes: opts.writes });
+    await app.register(connections, { limits: limitsOf(opts), trustProxy: opts.trustProxy, writes: opts.writes });
     await app.register(edge);
     await app.register(cors, { corsOrigins: opts.corsOrigins });
     await app.register(replies);
     await app.register(faults, { faults: opts.faults, random: opts.random });
     await app.register(store, { db: opts.db, wordFilter: opts.wordFilter });
-    await app.register(passwords, { logins: opts.logins });
+    await app.register(logins, { logins: opts.logins, throttle: opts.throttle });
 
     await app.register(scripts, { prefix: SCRIPT_PREFIX, token: opts.token });
     await app.register(images, { imageDir: opts.imageDir ?? DEMO_IMAGES });

@@ -1,6 +1,6 @@
 // The maker's command line over the service's database: `help` lists the commands, `<command> --help`
-// shows one. Each command's work lives in a module of its own (apply.ts, events.ts, moderation.ts,
-// report.ts, seed.ts); this file reads the arguments, opens the database and prints one line.
+// shows one. Each command's work lives in a module of its own (commands/, and the store's moderation.ts);
+// this file reads the arguments, opens the database and prints one line.
 // Exit codes: 0 done, 1 refused with nothing changed, 2 a wrong command line.
 import {
   chmodSync,
@@ -18,14 +18,15 @@ import {
 import { dirname } from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
 import { parseArgs } from 'node:util';
-import { ApplyError, applyEvents, exportEvent } from './apply.ts';
+import { ApplyError, applyEvents, exportEvent } from './commands/apply.ts';
 import { DEMO_SEED, SettingsError, fromRunFolder, readServiceConfig, type ServiceConfig } from './config.ts';
-import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './db.ts';
-import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './events.ts';
-import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './files.ts';
-import { ModerationError, blockGuest, removeMessage, resetDemo, unblockGuest } from './moderation.ts';
-import { reportCsv, writeReport } from './report.ts';
-import { SeedError, loadSeed, readSeedFile } from './seed.ts';
+import { SchemaError, damage, isBusy, isDamaged, isDiskFull, openDb, schemaDifference } from './plugins/app/store/db.ts';
+import { ANSWERS, EventError, deleteEvent, eraseGuest, setAnswer, setPassword, totals, type Answer } from './commands/events.ts';
+import { PRIVATE_FILE, createPrivateFile, makePrivateDir } from './plugins/app/store/files.ts';
+import { resetDemo } from './commands/reset-demo.ts';
+import { ModerationError, blockGuest, removeMessage, unblockGuest } from './plugins/app/store/moderation.ts';
+import { reportCsv, writeReport } from './commands/report.ts';
+import { SeedError, loadSeed, readSeedFile } from './commands/seed.ts';
 
 class UsageError extends Error {}
 /** A command that cannot do what was asked: one line, exit 1. */

@@ -9,6 +9,8 @@ export class SettingsError extends Error {}
 export const DEV_TOKEN = 'dev_token0123456789';
 export const DEFAULT_PORT = 8787;
 
+/** This folder: the service's entry points (server.ts, cli.ts) are here. */
+export const SERVICE_DIR = import.meta.dirname;
 export const REPO_ROOT = resolve(import.meta.dirname, '..');
 export const DEMO_SEED = join(import.meta.dirname, 'seed', 'demo.json');
 export const DEMO_IMAGES = join(import.meta.dirname, 'seed', 'img');
@@ -32,7 +34,7 @@ export interface ServiceConfig {
   corsOrigins: string[];
   faults: Faults;
   trustProxy: false | string[];
-  /** File of words and phrases that messages may not hold (moderation.ts); null: no filter. */
+  /** File of words and phrases that messages may not hold (plugins/app/store/word-filter.ts); null: no filter. */
   wordFilterFile: string | null;
 }
 

@@ -2,10 +2,10 @@ import { dirname } from 'node:path';
 import Fastify from 'fastify';
 import service, { serverOptions, type AppOptions } from './app.ts';
 import { readServiceConfig } from './config.ts';
-import { SchemaError, checkWritable, damage, isDamaged, isDiskFull, openDb } from './db.ts';
-import { openToOthers } from './files.ts';
-import { readWordFilter, type WordFilter } from './moderation.ts';
-import { seedAtStart } from './seed.ts';
+import { SchemaError, checkWritable, damage, isDamaged, isDiskFull, openDb } from './plugins/app/store/db.ts';
+import { openToOthers } from './plugins/app/store/files.ts';
+import { readWordFilter, type WordFilter } from './plugins/app/store/word-filter.ts';
+import { seedAtStart } from './commands/seed.ts';
 
 function fail(message: string): never {
   console.error(`event service: ${message}`);

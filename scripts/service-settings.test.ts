@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { readServiceConfig } from '../event-service/config.ts';
-import { startService } from '../event-service/testing.ts';
+import { startService } from '../event-service/test/testing.ts';
 import { DEFAULTS } from './settings.ts';
 
 describe("the app's development settings and the service's defaults", () => {

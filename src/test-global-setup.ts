@@ -2,8 +2,8 @@
 // small side door through which a test reads the raw addresses that the service received.
 import { createServer } from 'node:http';
 import type { TestProject } from 'vitest/node';
-import { checkSeed, loadSeed } from '../event-service/seed.ts';
-import { startService } from '../event-service/testing.ts';
+import { checkSeed, loadSeed } from '../event-service/commands/seed.ts';
+import { startService } from '../event-service/test/testing.ts';
 
 /** An event whose ids have all 16 digits of the largest ids the service draws. */
 const LONG_IDS = {

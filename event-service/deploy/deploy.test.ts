@@ -12,10 +12,10 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { DEMO_SEED, DEV_TOKEN } from '../config.ts';
-import { openDb } from '../db.ts';
-import { qs } from '../fixtures.ts';
-import { loadSeed, readSeedFile } from '../seed.ts';
-import { spawnService, tempDir, type ChildService } from '../testing.ts';
+import { openDb } from '../plugins/app/store/db.ts';
+import { qs } from '../test/fixtures.ts';
+import { loadSeed, readSeedFile } from '../commands/seed.ts';
+import { spawnService, tempDir, type ChildService } from '../test/testing.ts';
 
 const run = promisify(execFile);
 const DEPLOY = import.meta.dirname;

@@ -1,8 +1,9 @@
 import { open, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { errorReply } from '../plugins/app/replies.ts';
-import { LIMITS } from '../schemas.ts';
+import { Type } from 'typebox';
+import { errorReply } from '../plugins/app/edge/replies.ts';
+import { LIMITS } from '../plugins/app/edge/limits.ts';
 
 const TYPES: Record<string, string> = {
   '.gif': 'image/gif',
@@ -78,7 +79,7 @@ function byteRange(req: FastifyRequest, image: Kept): { start: number; end: numb
 }
 
 const FOLDER = '/festas/eventos/_lib/file/img/';
-const params = { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } as const;
+const params = Type.Object({ name: Type.String() });
 
 /** The image folder: cached in memory, validators for the phones' caches, one range of bytes. */
 // Not @fastify/static: it reads the file from disk on every request, a few trips through the thread

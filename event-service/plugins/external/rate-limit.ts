@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
-/** Only what a route asks for (the guard's write limit): no limit of its own on every route. */
+/** Only what a route asks for (the write limit of plugins/app/connections/): no limit of its own on every route. */
 export default fp(
   async (app) => {
     await app.register(rateLimit, {

@@ -1,22 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-import { errors, id, integer, query, text, token } from '../../schemas.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { errors, id, integer, query, text, token } from './schemas.ts';
 
 const schema = {
   querystring: query({ token, id_casamento: id }),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        dados: { type: 'array', items: { type: 'object', additionalProperties: false, properties: { id_estado: integer, estado: text } } },
-      },
-    },
+    200: Type.Object({ dados: Type.Array(Type.Object({ id_estado: integer, estado: text }, { additionalProperties: false })) }),
     ...errors,
   },
 };
 
 /** The states in which the event has partners. */
-export default async function getEstados(app: FastifyInstance) {
-  app.get<{ Querystring: { id_casamento: string } }>('/getEstados.php', { schema }, async (req) => ({
-    dados: app.store.states(Number(req.query.id_casamento)),
-  }));
-}
+const getEstados: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/getEstados.php', { schema }, async (req) => ({ dados: app.store.states(req.query.id_casamento) }));
+};
+export default getEstados;

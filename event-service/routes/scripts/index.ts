@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { QUERY_PROBLEM, type ParsedQuery } from '../../querystring.ts';
-import { PRIVATE_HEADERS, errorReply } from '../../plugins/app/replies.ts';
+import { QUERY_PROBLEM, type ParsedQuery } from '../../plugins/app/edge/querystring.ts';
+import { PRIVATE_HEADERS, errorReply } from '../../plugins/app/edge/replies.ts';
 import getEstados from './getEstados.ts';
 import getEventos from './getEventos.ts';
 import getListaConvidados from './getListaConvidados.ts';

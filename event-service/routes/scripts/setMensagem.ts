@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { LIMITS, id, query, token } from '../../schemas.ts';
-import { WRITE_OK, refuseHead, unknownGuest, writeReply } from './writes.ts';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { LIMITS } from '../../plugins/app/edge/limits.ts';
+import { id, query, token } from './schemas.ts';
+import { UNKNOWN_GUEST, WRITE_OK, refuseHead, writeReply } from './writes.ts';
 
 const schema = {
-  querystring: query({ token, mensagem: { type: 'string', maxLength: LIMITS.mensagem }, id_convidado: id }),
+  querystring: query({ token, mensagem: Type.String({ maxLength: LIMITS.mensagem }), id_convidado: id }),
   response: writeReply,
 };
 
@@ -11,16 +12,20 @@ const schema = {
 const refused = (message: string) => ({ error: 'Forbidden', message });
 
 /** A guest's message; the reply is sent only after the commit returned (an autocommit statement). */
-export default async function setMensagem(app: FastifyInstance) {
-  app.get<{ Querystring: { mensagem: string; id_convidado: string } }>(
-    '/setMensagem.php',
-    { schema, onRequest: refuseHead, preHandler: app.guard.writeLimit },
-    (req, reply) => {
-      const id = Number(req.query.id_convidado);
-      if (app.moderation.refuses(req.query.mensagem))
-        return reply.code(403).send(refused('this message holds a word or phrase that is not accepted'));
-      if (app.store.setMensagem(id, req.query.mensagem)) return reply.send({ dados: WRITE_OK });
-      return app.moderation.isBlocked(id) ? reply.code(403).send(refused('this guest may not leave messages')) : unknownGuest(reply);
-    },
-  );
-}
+const setMensagem: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/setMensagem.php', { schema, onRequest: refuseHead, preHandler: app.writeLimit }, (req, reply) => {
+    const { id_convidado: id, mensagem } = req.query;
+    if (app.moderation.refuses(mensagem)) {
+      reply.code(403);
+      return refused('this message holds a word or phrase that is not accepted');
+    }
+    if (app.store.setMensagem(id, mensagem)) return { dados: WRITE_OK };
+    if (app.moderation.isBlocked(id)) {
+      reply.code(403);
+      return refused('this guest may not leave messages');
+    }
+    reply.code(404);
+    return UNKNOWN_GUEST;
+  });
+};
+export default setMensagem;

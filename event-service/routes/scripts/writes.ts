@@ -1,12 +1,11 @@
+import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { errors, text } from '../../schemas.ts';
+import { errors, text } from './schemas.ts';
 
 export const WRITE_OK = 'ok';
-export const writeReply = { 200: { type: 'object', properties: { dados: text } }, ...errors };
+export const writeReply = { 200: Type.Object({ dados: text }), ...errors };
 
-export function unknownGuest(reply: FastifyReply) {
-  return reply.code(404).send({ error: 'Not Found', message: 'no guest with this id_convidado' });
-}
+export const UNKNOWN_GUEST = { error: 'Not Found', message: 'no guest with this id_convidado' };
 
 // A link scanner or a prefetching proxy sends HEAD freely: it must never store anything.
 export async function refuseHead(req: FastifyRequest, reply: FastifyReply) {
