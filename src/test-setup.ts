@@ -26,11 +26,14 @@ w['ResizeObserver'] ??= NoopObserver;
 
 // The screens and the client trace to the debug console. A passing test keeps its trace lines to
 // itself; a failing one shows them after its failure. Tests that read them spy on console.debug.
+// A line that comes after its test has ended (a request's trace written once its promise has
+// settled) goes to that test's lines too, not to the runner's output.
 const debug = console.debug.bind(console);
+let lines: unknown[][] = [];
+console.debug = (...line: unknown[]) => void lines.push(line);
 beforeEach(({ onTestFailed }) => {
-  const lines: unknown[][] = [];
-  vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
+  const own: unknown[][] = (lines = []);
   onTestFailed(() => {
-    for (const line of lines) debug(...line);
+    for (const line of own) debug(...line);
   });
 });
