@@ -31,6 +31,17 @@ const cli = (...args: string[]) =>
 
 const button = (app: GuestApp, name: string): Locator => app.top().getByRole('button', { name, exact: true });
 
+/** Taps "Conheça" in the side menu, waits for the lookup's failure and checks that nothing opened; gives the menu. */
+async function demoLookupFails(app: GuestApp): Promise<Locator> {
+  await app.open();
+  const menu = await app.openMenu();
+  const failed = app.failure('get15anos');
+  await menu.getByText('Conheça').click();
+  await failed;
+  expect(await app.depth()).toBe(1);
+  return menu;
+}
+
 /** A button's label as the browser draws it: its text in the letter case of the slot that shows it. */
 const drawn = (el: Locator): Promise<string> =>
   el.evaluate((found) => {
@@ -184,12 +195,7 @@ test.describe('a service that misbehaves', () => {
     const other = await otherOrigin();
     try {
       await page.route(/\/getEventos\.php/, (route) => route.continue({ url: `http://127.0.0.1:${other.port}/redirect` }));
-      await app.open();
-      const menu = await app.openMenu();
-      const failed = app.failure('get15anos');
-      await menu.getByText('Conheça').click();
-      await failed;
-      expect(await app.depth()).toBe(1);
+      await demoLookupFails(app);
       await expect(page.getByText('Evento de Outra Origem')).toHaveCount(0);
       expect(other.received).toEqual(['/redirect']);
     } finally {
@@ -204,12 +210,7 @@ test.describe('a service that misbehaves', () => {
     await page.route(/\/getEventos\.php/, (route) => route.fulfill({ status: 200, headers: CORS, contentType: 'application/json', body }), {
       times: 1,
     });
-    await app.open();
-    const menu = await app.openMenu();
-    const failed = app.failure('get15anos');
-    await menu.getByText('Conheça').click();
-    await failed;
-    expect(await app.depth()).toBe(1);
+    const menu = await demoLookupFails(app);
     await menu.getByText('Conheça').click();
     await expect(app.top().getByText('Evento Teste', { exact: true })).toBeVisible();
     await app.settled();
