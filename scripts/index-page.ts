@@ -8,6 +8,10 @@ import type { Settings } from './settings.ts';
 
 const indexSource = new URL('../src/index.html', import.meta.url);
 
+function text(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+}
+
 function attribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
@@ -40,14 +44,18 @@ export function indexPage(settings: Settings): string {
   const image = settings.IMAGE_BASE + HOME_BACKGROUND;
   const preload = `<link rel="preload" as="image" fetchpriority="high" href="${attribute(image)}" />`;
   const view = `<div id="${FIRST_VIEW_ID}" aria-hidden="true" style="${attribute(`background-image: ${cssUrl(image)}`)}"></div>`;
-  const head = source.indexOf('</head>');
+  // The tab and the home-screen shortcut carry the app's own name, as its icon does.
+  const title = /<title>[^<]*<\/title>/;
+  if (!title.test(source)) throw new Error('src/index.html has no <title>');
+  const titled = source.replace(title, () => `<title>${text(settings.APP_NAME)}</title>`);
+  const head = titled.indexOf('</head>');
   if (head < 0) throw new Error('src/index.html has no </head>');
-  const root = source.indexOf('<app-root>');
+  const root = titled.indexOf('<app-root>');
   if (root < head) throw new Error('src/index.html has no <app-root> in its body');
   return (
-    `${source.slice(0, head)}  <!-- Written by scripts/write-settings.ts from src/index.html and the image base; do not edit. -->\n` +
-    `    ${preload}\n    ${FIRST_VIEW_STYLE}\n  ${source.slice(head, root)}` +
-    `${view}\n    ${FIRST_VIEW_LOOK}\n    ${source.slice(root)}`
+    `${titled.slice(0, head)}  <!-- Written by scripts/write-settings.ts from src/index.html and the image base; do not edit. -->\n` +
+    `    ${preload}\n    ${FIRST_VIEW_STYLE}\n  ${titled.slice(head, root)}` +
+    `${view}\n    ${FIRST_VIEW_LOOK}\n    ${titled.slice(root)}`
   );
 }
 

@@ -274,6 +274,7 @@ describe('the page a build starts from', () => {
         // Characters of an address that HTML or CSS would read otherwise, if written as they are (the settings encode quotes).
         {
           ...REAL,
+          APP_NAME: 'Ana & Pedro <3',
           SERVICE_BASE: `https://${HOST}/a&b'c/festas/eventos/background/`,
           IMAGE_BASE: `https://${HOST}/a&b'c/festas/eventos/_lib/file/img/`,
         },
@@ -296,6 +297,7 @@ describe('the page a build starts from', () => {
         assert.equal(view.style.backgroundImage, `url(${JSON.stringify(address)})`);
         assert.equal(view.getAttribute('aria-hidden'), 'true');
         assert.equal(view.textContent, '');
+        assert.equal(document.title, 'APP_NAME' in env ? env.APP_NAME : DEFAULTS.APP_NAME);
         // The rest is src/index.html as written.
         assert.match(page, /<app-root><\/app-root>/);
       }
