@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
-import { isNativePlatform } from './links';
+import { isNativePlatform } from './native';
 import { Navigation } from './navigation';
-import { TodoService } from './providers/todoservices/todo-service';
+import type { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
 const ANNOUNCE_WAIT_AFTER_MS = 500;
@@ -67,10 +67,12 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
 export class MyApp {
   private readonly platform = inject(Platform);
   private readonly navigation = inject(Navigation);
-  private readonly todo = inject(TodoService);
+  private readonly injector = inject(Injector);
+  // The event service's client loads after the first frame, before any control that sends a request.
+  private readonly todo = signal<TodoService | undefined>(undefined);
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
-  protected readonly busy = computed(() => this.todo.pending() > 0);
+  protected readonly busy = computed(() => (this.todo()?.pending() ?? 0) > 0);
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
   protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
@@ -80,6 +82,7 @@ export class MyApp {
     afterNextRender(() => {
       this.navigation.attach(this.nav());
       this.navigation.prefetchFrom('HomePage');
+      void this.watchRequests();
     });
     void this.platform.ready().then(() => this.styleStatusBar());
     // Android's hardware back button pops the top screen; on the root it falls through to the system.
@@ -100,6 +103,11 @@ export class MyApp {
         this.anuncio.set('');
       }
     });
+  }
+
+  private async watchRequests(): Promise<void> {
+    const { TodoService } = await import('./providers/todoservices/todo-service');
+    this.todo.set(this.injector.get(TodoService));
   }
 
   private async styleStatusBar(): Promise<void> {
