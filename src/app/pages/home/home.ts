@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, effect, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  ViewContainerRef,
+  afterNextRender,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,7 +21,7 @@ import { deepActiveElement, focusControl } from '../../focus';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../css-url';
 import { HOME_BACKGROUND } from '../../home-background';
-import { HomeSideMenu } from './side-menu';
+import type { HomeSideMenu } from './side-menu';
 
 let instances = 0;
 
@@ -19,7 +30,7 @@ let instances = 0;
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonButtons, IonContent, IonHeader, HomeSideMenu, IonMenuButton, IonToolbar],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -32,9 +43,9 @@ export class HomePage {
   readonly contentId = `${this.menuId}-content`;
   protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
-  // The menu is drawn a moment after the screen (its code stays out of the start bundle): queried by name,
-  // as a query by its class would load that code with the screen.
-  private readonly menu = viewChild<HomeSideMenu>('menu');
+  // The menu is drawn a moment after the screen: its code stays out of the start bundle.
+  private readonly menuSlot = viewChild.required('sideMenu', { read: ViewContainerRef });
+  private readonly menu = signal<HomeSideMenu | undefined>(undefined);
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
   private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
@@ -44,7 +55,13 @@ export class HomePage {
   private vigia: MutationObserver | undefined;
 
   constructor() {
-    afterNextRender(() => this.expandido(false));
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      this.expandido(false);
+      void import('./side-menu').then(({ HomeSideMenu }) => {
+        if (!destroyRef.destroyed) this.menu.set(this.menuSlot().createComponent(HomeSideMenu).instance);
+      });
+    });
     effect(() => {
       if (this.menu() && this.menuAsked) {
         this.menuAsked = false;

@@ -1,37 +1,22 @@
-import { ChangeDetectionStrategy, Component, Directive, ElementRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { Alerts } from '../../alerts';
-import { InputControl } from '../../controls/input';
 import { focusControl } from '../../focus';
-import { Links } from '../../links';
-import { Navigation } from '../../navigation';
-import { OneTap } from '../../one-tap';
-import { platformTag } from '../../platform-tag';
-import { SETTINGS } from '../../settings';
-import { TodoService } from '../../providers/todoservices/todo-service';
-import type { Dados, EventRecord } from '../../providers/todoservices/records';
 import { HomePage } from './home';
-import { SideMenuIcons } from './side-menu-icons';
-
-/** The login form: `Nome` is the login, `Pws` the password. */
-export interface Campos {
-  Nome: string;
-  Pws: string;
-}
-
-export const DEMO_LOGIN = 'Evento Teste';
-export const FIELD_MAX_LENGTH = 150;
 
 /**
  * Gives the side menu its ids as it is created: ion-menu looks for its content once, as it is connected,
- * and the elements of a deferred block are connected before its bindings run.
+ * and the elements of a created view are connected before its bindings run.
  */
 @Directive({ selector: 'ion-menu[appHomeMenu]' })
 export class HomeMenu {
@@ -43,45 +28,42 @@ export class HomeMenu {
   }
 }
 
-/**
- * The start screen's side menu: help, the demo event, sharing and the guest login. A screen of its own
- * code, drawn a moment after the start screen, so that neither it nor the event service's client is in
- * the start bundle.
- */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work);
+}
+
+/** The start screen's side menu, drawn right after the screen; its controls follow once the browser is idle. */
 @Component({
   selector: 'app-home-side-menu',
   templateUrl: './side-menu.html',
   styleUrl: './side-menu.scss',
-  imports: [IonButton, IonContent, IonIcon, InputControl, IonItem, IonLabel, IonList, IonListHeader, IonMenu, HomeMenu, SideMenuIcons],
+  imports: [IonContent, IonMenu, HomeMenu],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomeSideMenu {
   protected readonly home = inject(HomePage);
-  private readonly todo = inject(TodoService);
-  private readonly navigation = inject(Navigation);
-  private readonly links = inject(Links);
-  private readonly alerts = inject(Alerts);
-  // The start screen's own: its page is the one marked busy.
-  private readonly tap = new OneTap(this.home.element);
-  protected readonly settings = inject(SETTINGS);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly controls = viewChild.required('controls', { read: ViewContainerRef });
 
-  protected readonly sistema = platformTag();
-  protected readonly campos = signal<Campos>({ Nome: '', Pws: '' });
-  protected readonly maxLength = FIELD_MAX_LENGTH;
-
-  private readonly menu = viewChild.required(IonMenu);
-  private readonly menuElement = viewChild.required<IonMenu, ElementRef<HTMLElement>>(IonMenu, { read: ElementRef });
-
-  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
-    this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() =>
+      whenIdle(() => {
+        void import('./side-menu-controls').then(({ HomeMenuControls }) => {
+          if (!destroyRef.destroyed) this.controls().createComponent(HomeMenuControls);
+        });
+      }),
+    );
+  }
 
   /** The ion-menu element, for the start screen's focus handling. */
-  get element(): HTMLElement {
-    return this.menuElement().nativeElement;
+  get element(): HTMLIonMenuElement {
+    return this.host.querySelector('ion-menu')!;
   }
 
   close(animated?: boolean): Promise<boolean> {
-    return this.menu().close(animated);
+    return this.element.close(animated);
   }
 
   /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
@@ -102,54 +84,5 @@ export class HomeSideMenu {
     event.preventDefault();
     // A text field's input is in its own tree, not in a shadow root.
     focusControl(next.querySelector('input') ?? next);
-  }
-
-  protected setNome(Nome: string | null | undefined): void {
-    this.campos.update((c) => ({ ...c, Nome: Nome ?? '' }));
-  }
-
-  protected setPws(Pws: string | null | undefined): void {
-    this.campos.update((c) => ({ ...c, Pws: Pws ?? '' }));
-  }
-
-  protected ajuda(): Promise<void> {
-    // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
-    // ionViewWillLeave has closed it, and so open it again.)
-    return this.tap.run('ajuda', () => {
-      void this.close();
-      return this.navigation.push('Ajuda');
-    });
-  }
-
-  protected modelo(): Promise<void> {
-    return this.tap.request('modelo', () => this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, ''));
-  }
-
-  protected async share(): Promise<void> {
-    if (!(await this.links.whatsapp('', this.shareText()))) await this.alerts.show('erro!');
-  }
-
-  protected configure(): Promise<boolean> {
-    return this.links.open(this.settings.MAKER_WEBSITE);
-  }
-
-  protected entrar(): Promise<void> {
-    return this.tap.request('entrar', () => {
-      const { Nome, Pws } = this.campos();
-      return this.todo.get15anos(this.callbackNoivos, Nome, Pws);
-    });
-  }
-
-  protected shareText(): string {
-    return (
-      '\n' +
-      'Apple/Iphone: ' +
-      this.settings.IOS_STORE_LINK +
-      '\n' +
-      'Android: ' +
-      this.settings.ANDROID_STORE_LINK +
-      '\n' +
-      ' Para acessar coloque o nome do Evento, a senha enviada e clique Entrar.'
-    );
   }
 }
