@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { isNativePlatform } from './native';
-import { Navigation } from './navigation';
+import type { Navigation } from './navigation';
 import type { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
@@ -66,8 +66,9 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
 })
 export class MyApp {
   private readonly platform = inject(Platform);
-  private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
+  // The navigation stack's code loads after the first frame too, before any control that pushes.
+  private navigation: Navigation | undefined;
   // The event service's client loads after the first frame, before any control that sends a request.
   private readonly todo = signal<TodoService | undefined>(undefined);
   private readonly nav = viewChild.required(IonNav);
@@ -80,14 +81,15 @@ export class MyApp {
   constructor() {
     this.announceLongWaits();
     afterNextRender(() => {
-      this.navigation.attach(this.nav());
-      this.navigation.prefetchFrom('HomePage');
+      void this.startNavigation();
       void this.watchRequests();
     });
     void this.platform.ready().then(() => this.styleStatusBar());
     // Android's hardware back button pops the top screen; on the root it falls through to the system.
     this.platform.backButton.subscribeWithPriority(10, (next) => {
-      void this.navigation.canGoBack().then((can) => (can ? this.navigation.pop() : next()));
+      const navigation = this.navigation;
+      if (!navigation) return next();
+      void navigation.canGoBack().then((can) => (can ? navigation.pop() : next()));
     });
   }
 
@@ -103,6 +105,14 @@ export class MyApp {
         this.anuncio.set('');
       }
     });
+  }
+
+  private async startNavigation(): Promise<void> {
+    const { Navigation } = await import('./navigation');
+    const navigation = this.injector.get(Navigation);
+    navigation.attach(this.nav());
+    navigation.prefetchFrom('HomePage');
+    this.navigation = navigation;
   }
 
   private async watchRequests(): Promise<void> {

@@ -17,7 +17,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
 import { removeFirstView } from '../../first-view';
-import { deepActiveElement, focusControl } from '../../focus';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../css-url';
 import { HOME_BACKGROUND } from '../../home-background';
@@ -48,7 +47,7 @@ export class HomePage {
   private readonly menu = signal<HomeSideMenu | undefined>(undefined);
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
-  private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
+  private readonly menuButtonRef = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
   // The page beside the menu, out of reach while the menu is open.
   private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
   // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
@@ -68,6 +67,11 @@ export class HomePage {
         void menuController.open(this.menuId);
       }
     });
+  }
+
+  /** The menu button, where the focus goes back once the menu has closed. */
+  get menuButton(): HTMLElement {
+    return this.menuButtonRef().nativeElement;
   }
 
   /** On show: index.html's static first view of this screen gives way to it. */
@@ -98,7 +102,7 @@ export class HomePage {
 
   /** The menu button's state for screen readers, on the button inside it that they read. */
   private expandido(aberto: boolean): void {
-    const root = this.menuButton().nativeElement.shadowRoot;
+    const root = this.menuButton.shadowRoot;
     const set = (): boolean => {
       const button = root?.querySelector('button');
       button?.setAttribute('aria-expanded', String(aberto));
@@ -108,18 +112,5 @@ export class HomePage {
     if (set() || !root) return;
     const vigia = (this.vigia = new MutationObserver(() => set() && vigia.disconnect()));
     vigia.observe(root, { childList: true, subtree: true });
-  }
-
-  /**
-   * Escape or a tap beside the menu closes it with the focus on nothing: it goes back to the menu
-   * button. A menu closed by a push leaves the focus to the new screen.
-   */
-  menuFechado(): void {
-    const menu = this.menu()?.element;
-    if (!menu) return;
-    const active = deepActiveElement();
-    if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
-      focusControl(this.menuButton().nativeElement);
-    }
   }
 }

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { focusControl } from '../../focus';
+import { deepActiveElement, focusControl } from '../../focus';
 import { HomePage } from './home';
 
 /**
@@ -69,6 +69,18 @@ export class HomeSideMenu {
   /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
   protected fechaMenu(): void {
     void this.close();
+  }
+
+  /**
+   * Escape or a tap beside the menu closes it with the focus on nothing: it goes back to the menu
+   * button. A menu closed by a push leaves the focus to the new screen.
+   */
+  protected menuFechado(): void {
+    const menu = this.element;
+    const active = deepActiveElement();
+    if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
+      focusControl(this.home.menuButton);
+    }
   }
 
   /** Tab and Shift+Tab go round the menu's controls and back to the first or the last. */
