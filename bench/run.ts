@@ -173,7 +173,8 @@ for (const key of ['raw', 'gzip', 'brotli'] as const satisfies readonly (keyof S
     '< 0.90 ×',
     share < 0.9,
   );
-  row(`  app / blank app`, `${kb(app[key])} / ${kb(blank[key])} = ${(app[key] / blank[key]).toFixed(2)} ×`);
+  const blankShare = app[key] / blank[key];
+  row(`  app / blank app`, `${kb(app[key])} / ${kb(blank[key])} = ${blankShare.toFixed(3)} ×`, '≤ 0.90 ×', blankShare <= 0.9);
 }
 
 // 2. The app against its own service, seeded with the demo and a large event.

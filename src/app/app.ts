@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
-import { isNativePlatform } from './links';
-import { Navigation } from './navigation';
-import { TodoService } from './providers/todoservices/todo-service';
+import { isNativePlatform } from './native';
+import type { Navigation } from './navigation';
+import type { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
 const ANNOUNCE_WAIT_AFTER_MS = 500;
@@ -66,11 +66,14 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
 })
 export class MyApp {
   private readonly platform = inject(Platform);
-  private readonly navigation = inject(Navigation);
-  private readonly todo = inject(TodoService);
+  private readonly injector = inject(Injector);
+  // The navigation stack's code loads after the first frame too, before any control that pushes.
+  private navigation: Navigation | undefined;
+  // The event service's client loads after the first frame, before any control that sends a request.
+  private readonly todo = signal<TodoService | undefined>(undefined);
   private readonly nav = viewChild.required(IonNav);
   protected readonly root = HomePage;
-  protected readonly busy = computed(() => this.todo.pending() > 0);
+  protected readonly busy = computed(() => (this.todo()?.pending() ?? 0) > 0);
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
   protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
@@ -78,13 +81,15 @@ export class MyApp {
   constructor() {
     this.announceLongWaits();
     afterNextRender(() => {
-      this.navigation.attach(this.nav());
-      this.navigation.prefetchFrom('HomePage');
+      void this.startNavigation();
+      void this.watchRequests();
     });
     void this.platform.ready().then(() => this.styleStatusBar());
     // Android's hardware back button pops the top screen; on the root it falls through to the system.
     this.platform.backButton.subscribeWithPriority(10, (next) => {
-      void this.navigation.canGoBack().then((can) => (can ? this.navigation.pop() : next()));
+      const navigation = this.navigation;
+      if (!navigation) return next();
+      void navigation.canGoBack().then((can) => (can ? navigation.pop() : next()));
     });
   }
 
@@ -100,6 +105,19 @@ export class MyApp {
         this.anuncio.set('');
       }
     });
+  }
+
+  private async startNavigation(): Promise<void> {
+    const { Navigation } = await import('./navigation');
+    const navigation = this.injector.get(Navigation);
+    navigation.attach(this.nav());
+    navigation.prefetchFrom('HomePage');
+    this.navigation = navigation;
+  }
+
+  private async watchRequests(): Promise<void> {
+    const { TodoService } = await import('./providers/todoservices/todo-service');
+    this.todo.set(this.injector.get(TodoService));
   }
 
   private async styleStatusBar(): Promise<void> {

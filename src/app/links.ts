@@ -1,10 +1,5 @@
 import { Injectable } from '@angular/core';
-
-/** True inside the native shells, whose bridge is on the page before the app starts. */
-export function isNativePlatform(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
+import { isNativePlatform } from './native';
 
 const WEB = new Set(['http:', 'https:']);
 const SYSTEM = new Set(['http:', 'https:', 'mailto:', 'tel:']);

@@ -1,130 +1,77 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  Directive,
+  DestroyRef,
   ElementRef,
+  ViewContainerRef,
   afterNextRender,
   effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { InputControl } from '../../controls/input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
-import { Alerts } from '../../alerts';
 import { removeFirstView } from '../../first-view';
-import { deepActiveElement, focusControl } from '../../focus';
-import { Links } from '../../links';
-import { Navigation } from '../../navigation';
-import { oneTap } from '../../one-tap';
-import { platformTag } from '../../platform-tag';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../css-url';
 import { HOME_BACKGROUND } from '../../home-background';
-import { TodoService } from '../../providers/todoservices/todo-service';
-import { SideMenuIcons } from './side-menu-icons';
-import type { Dados, EventRecord } from '../../providers/todoservices/records';
-
-/** The login form: `Nome` is the login, `Pws` the password. */
-export interface Campos {
-  Nome: string;
-  Pws: string;
-}
-
-export const DEMO_LOGIN = 'Evento Teste';
-export const FIELD_MAX_LENGTH = 150;
+import type { HomeSideMenu } from './side-menu';
 
 let instances = 0;
-
-/**
- * Gives the side menu its ids as it is created: ion-menu looks for its content once, as it is connected,
- * and the elements of a deferred block are connected before its bindings run.
- */
-@Directive({ selector: 'ion-menu[appHomeMenu]' })
-export class HomeMenu {
-  constructor() {
-    const menu = inject<ElementRef<HTMLIonMenuElement>>(ElementRef).nativeElement;
-    const home = inject(HomePage);
-    menu.menuId = home.menuId;
-    menu.contentId = home.contentId;
-  }
-}
 
 /** The start screen: side menu, guest login, demo event, help and sharing. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonIcon,
-    InputControl,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonListHeader,
-    IonMenu,
-    HomeMenu,
-    IonMenuButton,
-    IonToolbar,
-    SideMenuIcons,
-  ],
+  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
-  private readonly todo = inject(TodoService);
-  private readonly navigation = inject(Navigation);
-  private readonly links = inject(Links);
-  private readonly alerts = inject(Alerts);
-  private readonly tap = oneTap();
   protected readonly settings = inject(SETTINGS);
+  /** The screen's page: the side menu marks it busy while a request is under way. */
+  readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  protected readonly sistema = platformTag();
-  protected readonly campos = signal<Campos>({ Nome: '', Pws: '' });
   // Every HomePage on the stack has its own menu.
   readonly menuId = `home-menu-${++instances}`;
   readonly contentId = `${this.menuId}-content`;
-  protected readonly maxLength = FIELD_MAX_LENGTH;
   protected readonly background = cssUrl(imageAddress(this.settings, HOME_BACKGROUND));
 
-  // The menu is drawn a moment after the screen (its code stays out of the start bundle): queried by name,
-  // as a query by its class would load that code with the screen.
-  private readonly menu = viewChild<IonMenu>('menu');
-  private readonly menuElement = viewChild<string, ElementRef<HTMLElement>>('menu', { read: ElementRef });
+  // The menu is drawn a moment after the screen: its code stays out of the start bundle.
+  private readonly menuSlot = viewChild.required('sideMenu', { read: ViewContainerRef });
+  private readonly menu = signal<HomeSideMenu | undefined>(undefined);
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
-  private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
+  private readonly menuButtonRef = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
   // The page beside the menu, out of reach while the menu is open.
   private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
   // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
   private vigia: MutationObserver | undefined;
 
-  protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
-    this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
-
   constructor() {
-    afterNextRender(() => this.expandido(false));
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      this.expandido(false);
+      void import('./side-menu').then(({ HomeSideMenu }) => {
+        if (!destroyRef.destroyed) this.menu.set(this.menuSlot().createComponent(HomeSideMenu).instance);
+      });
+    });
     effect(() => {
       if (this.menu() && this.menuAsked) {
         this.menuAsked = false;
         void menuController.open(this.menuId);
       }
     });
+  }
+
+  /** The menu button, where the focus goes back once the menu has closed. */
+  get menuButton(): HTMLElement {
+    return this.menuButtonRef().nativeElement;
   }
 
   /** On show: index.html's static first view of this screen gives way to it. */
@@ -142,42 +89,20 @@ export class HomePage {
     if (!this.menu()) this.menuAsked = true;
   }
 
-  /** Escape closes the menu in both looks (Ionic leaves it to the Android back button's handling). */
-  protected fechaMenu(): void {
-    void this.menu()?.close();
-  }
-
   /** While the menu is open, the page behind it takes neither the focus nor a screen reader. */
-  protected menuAbrindo(): void {
+  menuAbrindo(): void {
     this.pagina().nativeElement.inert = true;
     this.expandido(true);
   }
 
-  protected menuFechando(): void {
+  menuFechando(): void {
     this.pagina().nativeElement.inert = false;
     this.expandido(false);
   }
 
-  /** Tab and Shift+Tab go round the menu's controls and back to the first or the last. */
-  protected rodaFoco(event: Event): void {
-    if (!(event instanceof KeyboardEvent)) return;
-    const menu = this.menuElement()?.nativeElement;
-    if (!menu) return;
-    const stops = [...menu.querySelectorAll<HTMLElement>('ion-item[button], ion-input, ion-button')].filter(
-      (el) => el.getClientRects().length > 0,
-    );
-    const active = document.activeElement;
-    const at = stops.findIndex((el) => !!active && el.contains(active));
-    const next = event.shiftKey ? (at <= 0 ? stops.at(-1) : undefined) : at === stops.length - 1 ? stops[0] : undefined;
-    if (!next) return;
-    event.preventDefault();
-    // A text field's input is in its own tree, not in a shadow root.
-    focusControl(next.querySelector('input') ?? next);
-  }
-
   /** The menu button's state for screen readers, on the button inside it that they read. */
   private expandido(aberto: boolean): void {
-    const root = this.menuButton().nativeElement.shadowRoot;
+    const root = this.menuButton.shadowRoot;
     const set = (): boolean => {
       const button = root?.querySelector('button');
       button?.setAttribute('aria-expanded', String(aberto));
@@ -187,67 +112,5 @@ export class HomePage {
     if (set() || !root) return;
     const vigia = (this.vigia = new MutationObserver(() => set() && vigia.disconnect()));
     vigia.observe(root, { childList: true, subtree: true });
-  }
-
-  /**
-   * Escape or a tap beside the menu closes it with the focus on nothing: it goes back to the menu
-   * button. A menu closed by a push leaves the focus to the new screen.
-   */
-  protected menuFechado(): void {
-    const menu = this.menuElement()?.nativeElement;
-    if (!menu) return;
-    const active = deepActiveElement();
-    if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
-      focusControl(this.menuButton().nativeElement);
-    }
-  }
-
-  protected setNome(Nome: string | null | undefined): void {
-    this.campos.update((c) => ({ ...c, Nome: Nome ?? '' }));
-  }
-
-  protected setPws(Pws: string | null | undefined): void {
-    this.campos.update((c) => ({ ...c, Pws: Pws ?? '' }));
-  }
-
-  protected ajuda(): Promise<void> {
-    // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
-    // ionViewWillLeave has closed it, and so open it again.)
-    return this.tap.run('ajuda', () => {
-      void this.menu()?.close();
-      return this.navigation.push('Ajuda');
-    });
-  }
-
-  protected modelo(): Promise<void> {
-    return this.tap.request('modelo', () => this.todo.get15anos(this.callbackNoivos, DEMO_LOGIN, ''));
-  }
-
-  protected async share(): Promise<void> {
-    if (!(await this.links.whatsapp('', this.shareText()))) await this.alerts.show('erro!');
-  }
-
-  protected configure(): Promise<boolean> {
-    return this.links.open(this.settings.MAKER_WEBSITE);
-  }
-
-  protected entrar(): Promise<void> {
-    return this.tap.request('entrar', () => {
-      const { Nome, Pws } = this.campos();
-      return this.todo.get15anos(this.callbackNoivos, Nome, Pws);
-    });
-  }
-
-  protected shareText(): string {
-    return (
-      '\n' +
-      'Apple/Iphone: ' +
-      this.settings.IOS_STORE_LINK +
-      '\n' +
-      'Android: ' +
-      this.settings.ANDROID_STORE_LINK +
-      '\n' +
-      ' Para acessar coloque o nome do Evento, a senha enviada e clique Entrar.'
-    );
   }
 }
