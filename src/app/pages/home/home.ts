@@ -17,10 +17,36 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
 import { removeFirstView } from '../../first-view';
+import type { Alerts } from '../../alerts';
+import type { Links } from '../../links';
+import type { Navigation } from '../../navigation';
+import type { OneTap } from '../../one-tap';
+import { platformTag } from '../../platform-tag';
+import type { Dados, EventRecord } from '../../providers/todoservices/records';
+import type { TodoService } from '../../providers/todoservices/todo-service';
 import { SETTINGS, imageAddress } from '../../settings';
 import { cssUrl } from '../../css-url';
 import { HOME_BACKGROUND } from '../../home-background';
 import type { HomeSideMenu } from './side-menu';
+
+/** The login form: `Nome` is the login, `Pws` the password. */
+export interface Campos {
+  Nome: string;
+  Pws: string;
+}
+
+export const DEMO_LOGIN = 'Evento Teste';
+export const FIELD_MAX_LENGTH = 150;
+
+/** What the side menu's controls need; their code brings it, so none of it is in the start bundle. */
+export interface HomeServices {
+  todo: TodoService;
+  navigation: Navigation;
+  links: Links;
+  alerts: Alerts;
+  tap: OneTap;
+  closeMenu(): Promise<boolean>;
+}
 
 let instances = 0;
 
@@ -52,6 +78,14 @@ export class HomePage {
   private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
   // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
   private vigia: MutationObserver | undefined;
+  // Given by the menu's controls as they are created: no control calls on them before.
+  private services: HomeServices | undefined;
+
+  readonly sistema = platformTag();
+  readonly campos = signal<Campos>({ Nome: '', Pws: '' });
+
+  readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
+    this.use().navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -98,6 +132,69 @@ export class HomePage {
   menuFechando(): void {
     this.pagina().nativeElement.inert = false;
     this.expandido(false);
+  }
+
+  /** Called by the side menu's controls once their code, and with it the services, is there. */
+  useServices(services: HomeServices): void {
+    this.services = services;
+  }
+
+  setNome(Nome: string | null | undefined): void {
+    this.campos.update((c) => ({ ...c, Nome: Nome ?? '' }));
+  }
+
+  setPws(Pws: string | null | undefined): void {
+    this.campos.update((c) => ({ ...c, Pws: Pws ?? '' }));
+  }
+
+  ajuda(): Promise<void> {
+    const { tap, navigation, closeMenu } = this.use();
+    // The menu closes as the help screen slides in. (An ion-menu-toggle would toggle it only after
+    // ionViewWillLeave has closed it, and so open it again.)
+    return tap.run('ajuda', () => {
+      void closeMenu();
+      return navigation.push('Ajuda');
+    });
+  }
+
+  modelo(): Promise<void> {
+    const { tap, todo } = this.use();
+    return tap.request('modelo', () => todo.get15anos(this.callbackNoivos, DEMO_LOGIN, ''));
+  }
+
+  async share(): Promise<void> {
+    const { links, alerts } = this.use();
+    if (!(await links.whatsapp('', this.shareText()))) await alerts.show('erro!');
+  }
+
+  configure(): Promise<boolean> {
+    return this.use().links.open(this.settings.MAKER_WEBSITE);
+  }
+
+  entrar(): Promise<void> {
+    const { tap, todo } = this.use();
+    return tap.request('entrar', () => {
+      const { Nome, Pws } = this.campos();
+      return todo.get15anos(this.callbackNoivos, Nome, Pws);
+    });
+  }
+
+  shareText(): string {
+    return (
+      '\n' +
+      'Apple/Iphone: ' +
+      this.settings.IOS_STORE_LINK +
+      '\n' +
+      'Android: ' +
+      this.settings.ANDROID_STORE_LINK +
+      '\n' +
+      ' Para acessar coloque o nome do Evento, a senha enviada e clique Entrar.'
+    );
+  }
+
+  private use(): HomeServices {
+    if (!this.services) throw new Error('HomePage: a control ran before the side menu had its services');
+    return this.services;
   }
 
   /** The menu button's state for screen readers, on the button inside it that they read. */
