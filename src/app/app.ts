@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import { nextTask } from './after-first-frame';
 import { isNativePlatform } from './links';
 import { Navigation } from './navigation';
 import { TodoService } from './providers/todoservices/todo-service';
@@ -17,16 +18,18 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
   // One indicator for every request in flight: it blocks nothing and shows no text. A screen reader
   // hears of a wait only once it is long; the region stands in the page from the start, or its first
   // text would not be read.
-  template: `<ion-app>
-    <ion-nav [root]="root" [animation]="transition" />
-    <div
-      class="ocupado"
-      [class.em-curso]="busy()"
-      [attr.role]="busy() ? 'progressbar' : null"
-      [attr.aria-label]="busy() ? 'Carregando' : null"
-    ></div>
-    <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
-  </ion-app>`,
+  template: `@if (pronto()) {
+    <ion-app>
+      <ion-nav [animation]="transition" />
+      <div
+        class="ocupado"
+        [class.em-curso]="busy()"
+        [attr.role]="busy() ? 'progressbar' : null"
+        [attr.aria-label]="busy() ? 'Carregando' : null"
+      ></div>
+      <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
+    </ion-app>
+  }`,
   styles: `
     .anuncio {
       position: absolute;
@@ -69,7 +72,7 @@ export class MyApp {
   private readonly navigation = inject(Navigation);
   private readonly todo = inject(TodoService);
   private readonly nav = viewChild.required(IonNav);
-  protected readonly root = HomePage;
+  protected readonly pronto = signal(false);
   protected readonly busy = computed(() => this.todo.pending() > 0);
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
@@ -77,9 +80,22 @@ export class MyApp {
 
   constructor() {
     this.announceLongWaits();
+    // Ionic's app and ion-nav are created in a task after the root's first render, and the start screen
+    // in a task after that: on a slow phone the three in one task hold the page for well over 50 ms.
+    const injector = inject(Injector);
     afterNextRender(() => {
-      this.navigation.attach(this.nav());
-      this.navigation.prefetchFrom('HomePage');
+      void nextTask().then(() => {
+        this.pronto.set(true);
+        afterNextRender(
+          () => {
+            const nav = this.nav();
+            this.navigation.attach(nav);
+            this.navigation.prefetchFrom('HomePage');
+            void nextTask().then(() => nav.setRoot(HomePage));
+          },
+          { injector },
+        );
+      });
     });
     void this.platform.ready().then(() => this.styleStatusBar());
     // Android's hardware back button pops the top screen; on the root it falls through to the system.

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Directive,
-  ElementRef,
-  afterNextRender,
-  effect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +14,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
 import { Alerts } from '../../alerts';
-import { removeFirstView } from '../../first-view';
+import { firstViewOnShow, removeFirstView } from '../../first-view';
+import { InParts, inParts } from '../../in-parts';
 import { deepActiveElement, focusControl } from '../../focus';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
@@ -47,6 +38,9 @@ export const DEMO_LOGIN = 'Evento Teste';
 export const FIELD_MAX_LENGTH = 150;
 
 let instances = 0;
+// The start screen's parts: header, menu button, content.
+const PARTS = 3;
+const MENU_BUTTON_PART = 2;
 
 /**
  * Gives the side menu its ids as it is created: ion-menu looks for its content once, as it is connected,
@@ -68,6 +62,7 @@ export class HomeMenu {
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [
+    InParts,
     IonButton,
     IonButtons,
     IonContent,
@@ -108,7 +103,7 @@ export class HomePage {
   private readonly menuElement = viewChild<string, ElementRef<HTMLElement>>('menu', { read: ElementRef });
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
-  private readonly menuButton = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
+  private readonly menuButton = viewChild<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
   // The page beside the menu, out of reach while the menu is open.
   private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
   // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
@@ -117,8 +112,24 @@ export class HomePage {
   protected readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
     this.navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
+  // Behind index.html's first view the screen is drawn in parts, a task each, the header, its menu button
+  // and the content, and shown once whole: on a slow phone the whole of it in one task holds the page
+  // for well over 50 ms. Pushed later, it is drawn at once, as its transition shows it.
+  protected readonly parte = inParts(
+    () => PARTS,
+    (part) => {
+      if (part >= MENU_BUTTON_PART) this.expandido(false);
+    },
+    !firstViewOnShow(),
+  );
+  protected readonly inteira = computed(() => this.parte() >= PARTS);
+  private readonly entrou = signal(false);
+
   constructor() {
-    afterNextRender(() => this.expandido(false));
+    // index.html's static first view gives way once the screen is on show, whole.
+    effect(() => {
+      if (this.entrou() && this.inteira()) removeFirstView();
+    });
     effect(() => {
       if (this.menu() && this.menuAsked) {
         this.menuAsked = false;
@@ -127,9 +138,8 @@ export class HomePage {
     });
   }
 
-  /** On show: index.html's static first view of this screen gives way to it. */
   ionViewDidEnter(): void {
-    removeFirstView();
+    this.entrou.set(true);
   }
 
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
@@ -177,7 +187,7 @@ export class HomePage {
 
   /** The menu button's state for screen readers, on the button inside it that they read. */
   private expandido(aberto: boolean): void {
-    const root = this.menuButton().nativeElement.shadowRoot;
+    const root = this.menuButton()?.nativeElement.shadowRoot;
     const set = (): boolean => {
       const button = root?.querySelector('button');
       button?.setAttribute('aria-expanded', String(aberto));
@@ -197,8 +207,9 @@ export class HomePage {
     const menu = this.menuElement()?.nativeElement;
     if (!menu) return;
     const active = deepActiveElement();
-    if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
-      focusControl(this.menuButton().nativeElement);
+    const button = this.menuButton()?.nativeElement;
+    if (button && (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement))) {
+      focusControl(button);
     }
   }
 
