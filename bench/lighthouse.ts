@@ -1,5 +1,6 @@
 // Lighthouse (mobile preset) on the start screen, and on the invitation, which has no address of its own:
 // a user flow navigates to the start screen, then taps through to Convite in a timespan and takes a snapshot.
+// And the start screen's load at devtools throttling, for its tasks as they ran.
 import lighthouse, { startFlow } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 
@@ -21,6 +22,7 @@ interface Category {
 interface Audit {
   displayValue?: string;
   numericValue?: number;
+  details?: { items?: unknown[] };
 }
 interface Step {
   lhr: {
@@ -73,6 +75,42 @@ export async function navigationLcp(chrome: string, url: string): Promise<number
     const lcp = result.lhr.audits['largest-contentful-paint']?.numericValue;
     if (lcp === undefined) throw new Error('Lighthouse gave no LCP');
     return lcp;
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A load at Lighthouse's devtools throttling: total blocking time and the main thread's longest task, in ms. */
+export interface ThrottledLoad {
+  tbt: number;
+  longestTask: number;
+}
+
+interface TaskItem {
+  duration: number;
+}
+
+/**
+ * A page's load at devtools throttling (the mobile preset's 4 × CPU and network applied by the browser
+ * as it loads, not simulated afterwards): its TBT, and the longest of the main thread's top-level tasks
+ * from navigation until Lighthouse found the page quiet, lazily loaded parts drawn on idle included.
+ */
+export async function throttledLoad(chrome: string, url: string): Promise<ThrottledLoad> {
+  const browser = await puppeteer.launch({ executablePath: chrome, headless: true, args: chromeArgs() });
+  try {
+    const page = await browser.newPage();
+    const result = (await lighthouse(
+      url,
+      { onlyCategories: ['performance'], throttlingMethod: 'devtools' },
+      undefined,
+      page,
+    )) as unknown as Step | undefined;
+    if (!result) throw new Error('Lighthouse gave no result');
+    score(result, 'performance');
+    const tbt = result.lhr.audits['total-blocking-time']?.numericValue;
+    const tasks = (result.lhr.audits['main-thread-tasks']?.details?.items ?? []) as TaskItem[];
+    if (tbt === undefined || tasks.length === 0) throw new Error('Lighthouse gave no TBT or no main-thread tasks');
+    return { tbt, longestTask: Math.max(...tasks.map((t) => t.duration)) };
   } finally {
     await browser.close();
   }

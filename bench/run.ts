@@ -12,7 +12,7 @@ import { buildAgainst } from '../scripts/build-against.ts';
 import { serveStatic } from '../scripts/serve-www.ts';
 import { manyEventsReply, writeBigEventSeed } from './big-event.ts';
 import { PUSHES_PER_WALK, heapAfterPushes, heapAfterWalks, type HeapSample } from './heap.ts';
-import type { Scores } from './lighthouse.ts';
+import type { Scores, ThrottledLoad } from './lighthouse.ts';
 import { initialSize, type Size } from './sizes.ts';
 import {
   LISTA,
@@ -54,6 +54,7 @@ const { values } = parseArgs({
     'big-taps': { type: 'string' },
     'lighthouse-runs': { type: 'string' },
     'busy-lighthouse-runs': { type: 'string' },
+    'devtools-runs': { type: 'string' },
     'tap-runs': { type: 'string' },
     'trace-taps': { type: 'string' },
     'convite-taps': { type: 'string' },
@@ -70,6 +71,7 @@ const events = Number(values.events ?? (smoke ? 300 : 30_000));
 const bigTaps = Number(values['big-taps'] ?? (smoke ? 1 : 5));
 const lighthouseRuns = Number(values['lighthouse-runs'] ?? 5);
 const busyLighthouseRuns = Number(values['busy-lighthouse-runs'] ?? 3);
+const devtoolsRuns = Number(values['devtools-runs'] ?? 5);
 const walks = Number(values.walks ?? (smoke ? 1 : 30));
 // A slow phone: Chromium's CPU throttling at the rate Lighthouse's mobile preset assumes.
 const SLOW = 4;
@@ -216,7 +218,7 @@ try {
     writeFileSync(join(staticDir, 'index.html'), staticImagePage(image));
     const servedStatic = await serveStatic(staticDir);
     cleanups.unshift(() => servedStatic.close());
-    const { lighthouseScores, navigationLcp } = await import('./lighthouse.ts');
+    const { lighthouseScores, navigationLcp, throttledLoad } = await import('./lighthouse.ts');
     log(
       `Lighthouse: start screen (navigation) and Convite (timespan + snapshot), ${lighthouseRuns} runs, each beside the starters' and the static page's loads`,
     );
@@ -248,6 +250,25 @@ try {
       `  floor: a static page showing the image / text starter`,
       `${ms(median(staticLcp))} / ${ms(median(starterLcp))} = ${ratio(median(staticLcp), median(starterLcp))} (static page ${each(staticLcp)})`,
     );
+    if (devtoolsRuns > 0) {
+      log(`Lighthouse: start screen at devtools throttling, ${devtoolsRuns} runs`);
+      const loads: ThrottledLoad[] = [];
+      for (let i = 0; i < devtoolsRuns; i++) loads.push(await throttledLoad(chrome, served.url));
+      const tbt = median(loads.map((l) => l.tbt));
+      const longest = loads.map((l) => l.longestTask);
+      row(
+        `start screen at devtools throttling (4 × CPU, mobile network): TBT (median of ${devtoolsRuns})`,
+        `${ms(tbt)} (${loads.map((l) => l.tbt.toFixed(0)).join(', ')})`,
+        '≤ 50 ms',
+        tbt <= 50,
+      );
+      row(
+        `  its longest main-thread task, navigation to quiet (median of the ${devtoolsRuns} runs' longest)`,
+        `${ms(median(longest))} (${longest.map((x) => x.toFixed(0)).join(', ')}; worst ${ms(worst(longest))})`,
+        '≤ 50 ms',
+        median(longest) <= 50,
+      );
+    }
     if (busyLighthouseRuns > 0) {
       const busyCores = Math.max(1, Math.floor(availableParallelism() / 2));
       log(`Lighthouse with ${busyCores} cores kept busy, ${busyLighthouseRuns} runs`);

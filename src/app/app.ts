@@ -4,6 +4,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import { nextTask } from './after-first-frame';
 import { isNativePlatform } from './native';
 import type { Navigation } from './navigation';
 import type { TodoService } from './providers/todoservices/todo-service';
@@ -17,16 +18,18 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
   // One indicator for every request in flight: it blocks nothing and shows no text. A screen reader
   // hears of a wait only once it is long; the region stands in the page from the start, or its first
   // text would not be read.
-  template: `<ion-app>
-    <ion-nav [root]="root" [animation]="transition" />
-    <div
-      class="ocupado"
-      [class.em-curso]="busy()"
-      [attr.role]="busy() ? 'progressbar' : null"
-      [attr.aria-label]="busy() ? 'Carregando' : null"
-    ></div>
-    <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
-  </ion-app>`,
+  template: `@if (pronto()) {
+    <ion-app>
+      <ion-nav [animation]="transition" />
+      <div
+        class="ocupado"
+        [class.em-curso]="busy()"
+        [attr.role]="busy() ? 'progressbar' : null"
+        [attr.aria-label]="busy() ? 'Carregando' : null"
+      ></div>
+      <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
+    </ion-app>
+  }`,
   styles: `
     .anuncio {
       position: absolute;
@@ -72,7 +75,7 @@ export class MyApp {
   // The event service's client loads after the first frame, before any control that sends a request.
   private readonly todo = signal<TodoService | undefined>(undefined);
   private readonly nav = viewChild.required(IonNav);
-  protected readonly root = HomePage;
+  protected readonly pronto = signal(false);
   protected readonly busy = computed(() => (this.todo()?.pending() ?? 0) > 0);
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
@@ -80,9 +83,21 @@ export class MyApp {
 
   constructor() {
     this.announceLongWaits();
+    // Ionic's app and ion-nav are created in a task after the root's first render, and the start screen
+    // in a task after that: on a slow phone the three in one task hold the page for well over 50 ms.
     afterNextRender(() => {
-      void this.startNavigation();
-      void this.watchRequests();
+      void nextTask().then(() => {
+        this.pronto.set(true);
+        afterNextRender(
+          () => {
+            const nav = this.nav();
+            void this.startNavigation(nav);
+            void this.watchRequests();
+            void nextTask().then(() => nav.setRoot(HomePage));
+          },
+          { injector: this.injector },
+        );
+      });
     });
     void this.platform.ready().then(() => this.styleStatusBar());
     // Android's hardware back button pops the top screen; on the root it falls through to the system.
@@ -107,10 +122,10 @@ export class MyApp {
     });
   }
 
-  private async startNavigation(): Promise<void> {
+  private async startNavigation(nav: IonNav): Promise<void> {
     const { Navigation } = await import('./navigation');
     const navigation = this.injector.get(Navigation);
-    navigation.attach(this.nav());
+    navigation.attach(nav);
     navigation.prefetchFrom('HomePage');
     this.navigation = navigation;
   }

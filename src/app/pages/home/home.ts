@@ -5,6 +5,7 @@ import {
   ElementRef,
   ViewContainerRef,
   afterNextRender,
+  computed,
   effect,
   inject,
   signal,
@@ -16,7 +17,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
-import { removeFirstView } from '../../first-view';
+import { firstViewOnShow, removeFirstView } from '../../first-view';
+import { inParts } from '../../in-parts';
 import type { Alerts } from '../../alerts';
 import type { Links } from '../../links';
 import type { Navigation } from '../../navigation';
@@ -49,6 +51,9 @@ export interface HomeServices {
 }
 
 let instances = 0;
+// The start screen's parts: header, menu button, content.
+const PARTS = 3;
+const MENU_BUTTON_PART = 2;
 
 /** The start screen: side menu, guest login, demo event, help and sharing. */
 @Component({
@@ -73,7 +78,7 @@ export class HomePage {
   private readonly menu = signal<HomeSideMenu | undefined>(undefined);
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
-  private readonly menuButtonRef = viewChild.required<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
+  private readonly menuButtonRef = viewChild<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
   // The page beside the menu, out of reach while the menu is open.
   private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
   // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
@@ -87,13 +92,30 @@ export class HomePage {
   readonly callbackNoivos = (list: Dados, first: EventRecord | undefined): Promise<void> =>
     this.use().navigation.push('Menu', { ListaNoivos: list, ListaNoivos0: first });
 
+  // Behind index.html's first view the screen is drawn in parts, a task each, the header, its menu button
+  // and the content, and shown once whole: on a slow phone the whole of it in one task holds the page
+  // for well over 50 ms. Pushed later, it is drawn at once, as its transition shows it.
+  protected readonly parte = inParts(
+    () => PARTS,
+    (part) => {
+      if (part >= MENU_BUTTON_PART) this.expandido(false);
+    },
+    !firstViewOnShow(),
+  );
+  protected readonly inteira = computed(() => this.parte() >= PARTS);
+  private readonly entrou = signal(false);
+
   constructor() {
     const destroyRef = inject(DestroyRef);
+    // The side menu's code loads once the screen's first render is out.
     afterNextRender(() => {
-      this.expandido(false);
       void import('./side-menu').then(({ HomeSideMenu }) => {
         if (!destroyRef.destroyed) this.menu.set(this.menuSlot().createComponent(HomeSideMenu).instance);
       });
+    });
+    // index.html's static first view gives way once the screen is on show, whole.
+    effect(() => {
+      if (this.entrou() && this.inteira()) removeFirstView();
     });
     effect(() => {
       if (this.menu() && this.menuAsked) {
@@ -104,13 +126,12 @@ export class HomePage {
   }
 
   /** The menu button, where the focus goes back once the menu has closed. */
-  get menuButton(): HTMLElement {
-    return this.menuButtonRef().nativeElement;
+  get menuButton(): HTMLElement | undefined {
+    return this.menuButtonRef()?.nativeElement;
   }
 
-  /** On show: index.html's static first view of this screen gives way to it. */
   ionViewDidEnter(): void {
-    removeFirstView();
+    this.entrou.set(true);
   }
 
   /** A screen covers this one: its side menu closes, or the hardware back button would close it unseen. */
@@ -199,7 +220,7 @@ export class HomePage {
 
   /** The menu button's state for screen readers, on the button inside it that they read. */
   private expandido(aberto: boolean): void {
-    const root = this.menuButton.shadowRoot;
+    const root = this.menuButton?.shadowRoot;
     const set = (): boolean => {
       const button = root?.querySelector('button');
       button?.setAttribute('aria-expanded', String(aberto));

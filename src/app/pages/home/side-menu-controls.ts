@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { Alerts } from '../../alerts';
 import { InputControl } from '../../controls/input';
+import { inParts } from '../../in-parts';
 import { Links } from '../../links';
 import { Navigation } from '../../navigation';
 import { OneTap } from '../../one-tap';
@@ -29,6 +30,10 @@ import { SideMenuIcons } from './side-menu-icons';
 export class HomeMenuControls {
   protected readonly home = inject(HomePage);
   protected readonly maxLength = FIELD_MAX_LENGTH;
+  // Drawn one control a task, each short on a slow phone: the buttons, then the form's header with
+  // its first field, the second field and "Entrar".
+  protected readonly parts = (): number => (this.home.sistema === 'android' ? 7 : 6);
+  protected readonly parte = inParts(this.parts);
 
   constructor() {
     const menu = inject(HomeSideMenu);

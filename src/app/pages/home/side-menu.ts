@@ -78,8 +78,9 @@ export class HomeSideMenu {
   protected menuFechado(): void {
     const menu = this.element;
     const active = deepActiveElement();
-    if (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement)) {
-      focusControl(this.home.menuButton);
+    const button = this.home.menuButton;
+    if (button && (!active || active === document.body || menu.contains(active) || menu.contains(document.activeElement))) {
+      focusControl(button);
     }
   }
 
