@@ -22,6 +22,32 @@ export interface RowRange {
   readonly end: number;
 }
 
+/** A drawn row: the list's row `index`, in the view that `key` names. */
+export interface DrawnRow {
+  readonly key: number;
+  readonly index: number;
+}
+
+/**
+ * The rows of `range` in order, each in a view: a row still drawn keeps its own, a new row takes the
+ * view of a row that left (or a new one from `newKey`), so a moving window updates views rather than
+ * creating Ionic controls. The view of row `held` (the one holding the focus) is never handed on: it
+ * would show another guest under the focus.
+ */
+export function recycle(previous: readonly DrawnRow[], range: RowRange, held: number | undefined, newKey: () => number): DrawnRow[] {
+  const kept = new Map<number, DrawnRow>();
+  const free: number[] = [];
+  for (const row of previous) {
+    if (row.index >= range.start && row.index < range.end) kept.set(row.index, row);
+    else if (row.index !== held) free.push(row.key);
+  }
+  const rows: DrawnRow[] = [];
+  for (let index = range.start; index < range.end; index++) {
+    rows.push(kept.get(index) ?? { key: free.pop() ?? newKey(), index });
+  }
+  return rows;
+}
+
 /** First index `i` with `offsets[i] > value` (offsets ascending). */
 function firstAbove(offsets: Float64Array, value: number): number {
   let lo = 0;
@@ -47,7 +73,7 @@ export function rowsInBand(offsets: Float64Array, top: number, bottom: number): 
  * cost seconds to create, a screenful costs nothing. Rows may wrap, so each drawn row (marked with
  * `data-row="<index>"`) is measured as it renders; rows not yet drawn count with the estimate.
  * The host stands in for the whole list's height; put the drawn rows in an element translated
- * by `offset()`.
+ * by `offset()`, one for each of `rows()`, tracked by its `key`.
  */
 @Directive({
   selector: '[appRowWindow]',
@@ -90,11 +116,14 @@ export class RowWindow {
     source: this.rowCount,
     computation: (count) => ({ start: 0, end: Math.min(count, untracked(this.initialRows)) }),
   });
-  /** Indexes of the rows to draw, in order. */
-  readonly indexes = computed(() => {
-    const { start, end } = this.range();
-    return Array.from({ length: end - start }, (_, k) => start + k);
+  private keys = 0;
+  /** The rows to draw, in order, each with the key of its view. */
+  readonly rows = linkedSignal<RowRange, readonly DrawnRow[]>({
+    source: this.range,
+    computation: (range, previous) => recycle(previous?.value ?? [], range, this.focusedRow(), () => this.keys++),
   });
+  /** Indexes of the rows to draw, in order. */
+  readonly indexes = computed(() => this.rows().map((row) => row.index));
   /** Distance of the first drawn row from the top of the list, in pixels. */
   readonly offset = computed(() => this.offsets()[this.range().start]);
   readonly total = computed(() => this.offsets()[this.rowCount()]);
@@ -103,7 +132,8 @@ export class RowWindow {
   private alive = true;
   private frame = 0;
   private readonly sizes?: ResizeObserver;
-  private readonly observed = new Set<Element>();
+  // The row each observed element showed when it was observed: a view handed on is measured again.
+  private readonly observed = new Map<Element, string | undefined>();
 
   constructor() {
     if (typeof ResizeObserver !== 'undefined') {
@@ -112,7 +142,7 @@ export class RowWindow {
     afterNextRender(() => void this.attach());
     // Every row drawn gets measured, also when its Ionic item finishes rendering later.
     afterRenderEffect(() => {
-      this.range();
+      this.rows();
       untracked(() => this.observeRows());
     });
     this.destroyRef.onDestroy(() => {
@@ -175,20 +205,29 @@ export class RowWindow {
     if (next.start !== target.start || next.end !== target.end) this.schedule();
   }
 
+  /** The index of the drawn row that holds the focus, if one does. */
+  private focusedRow(): number | undefined {
+    const focused = document.activeElement;
+    const row = focused && this.host.nativeElement.contains(focused) ? focused.closest<HTMLElement>('[data-row]') : null;
+    return row ? Number(row.dataset['row']) : undefined;
+  }
+
   private observeRows(): void {
     if (!this.sizes) return;
-    const rows = new Set<Element>(this.host.nativeElement.querySelectorAll('[data-row]'));
-    for (const row of this.observed) {
+    const rows = new Set<Element>(this.host.nativeElement.querySelectorAll<HTMLElement>('[data-row]'));
+    for (const row of this.observed.keys()) {
       if (!rows.has(row)) {
         this.sizes.unobserve(row);
         this.observed.delete(row);
       }
     }
     for (const row of rows) {
-      if (!this.observed.has(row)) {
-        this.sizes.observe(row);
-        this.observed.add(row);
-      }
+      const index = (row as HTMLElement).dataset['row'];
+      if (this.observed.has(row) && this.observed.get(row) === index) continue;
+      // Observed anew, a row reports its size even when it is that of the row it showed before.
+      this.sizes.unobserve(row);
+      this.sizes.observe(row);
+      this.observed.set(row, index);
     }
   }
 
