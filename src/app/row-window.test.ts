@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } fro
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonic } from './ionic-providers';
-import { RowWindow, recycle, rowsInBand, type DrawnRow, type RowRange } from './row-window';
+import { RowWindow, keepViews, recycle, rowsInBand, type DrawnRow, type RowRange } from './row-window';
 
 const offsetsOf = (heights: number[]): Float64Array => {
   const offsets = new Float64Array(heights.length + 1);
@@ -58,6 +58,17 @@ describe('recycle', () => {
     const previous = drawn(0, [1, 2, 3]);
     expect(recycle(previous, { start: 1, end: 4 }, undefined, counter(100)).slice(0, 2)).toEqual(previous.slice(1));
     expect(recycle(previous, { start: 1, end: 4 }, undefined, counter(100))[0]).toBe(previous[1]);
+  });
+});
+
+describe('keepViews', () => {
+  it.each([
+    ['a band of fewer rows than views grows past its end', { start: 10, end: 14 }, 6, 100, { start: 10, end: 16 }],
+    ['at the end of the list it grows before its start', { start: 96, end: 100 }, 6, 100, { start: 94, end: 100 }],
+    ['a list shorter than the views is drawn whole', { start: 1, end: 3 }, 6, 4, { start: 0, end: 4 }],
+    ['a band of as many rows as views or more stays', { start: 10, end: 20 }, 6, 100, { start: 10, end: 20 }],
+  ])('%s', (_name, range, views, count, expected) => {
+    expect(keepViews(range, views, count)).toEqual(expected);
   });
 });
 
@@ -128,7 +139,7 @@ describe('RowWindow in a browser', () => {
     expect(rowTop(fixture, scroller, 100)).toBeCloseTo(0, 0);
   });
 
-  it('after a jump draws the rows in view first, then the overscan a few rows a frame', async () => {
+  it('after a jump draws the rows in view in the views it has, then new ones a few a frame', async () => {
     const { fixture, scroller } = await list(
       Array.from({ length: 200 }, () => 50),
       1,
@@ -149,12 +160,12 @@ describe('RowWindow in a browser', () => {
     });
     const drawn = ranges.filter((r) => r.start <= 100 && r.end >= 106);
     // 300 px of rows of 50 from 5000 px are rows 100 to 105; 200 px of overscan, four rows each side.
-    // A row a frame beyond the view, from the frame's own step and from the new rows' measure.
-    expect(drawn[0].start).toBeGreaterThanOrEqual(99);
-    expect(drawn[0].end).toBeLessThanOrEqual(107);
+    // The ten views drawn before take the rows in view and those below them; beyond that a view or
+    // two a frame (the frame's own step and the new rows' measure).
+    expect(drawn[0].end - drawn[0].start).toBeLessThanOrEqual(12);
     for (const [before, after] of drawn.slice(1).map((r, i) => [drawn[i], r])) {
-      expect(before.start - after.start).toBeLessThanOrEqual(2);
-      expect(after.end - before.end).toBeLessThanOrEqual(2);
+      expect(after.end - after.start - (before.end - before.start)).toBeLessThanOrEqual(2);
+      expect(after.start).toBeLessThanOrEqual(before.start);
     }
   });
 

@@ -69,6 +69,17 @@ export function rowsInBand(offsets: Float64Array, top: number, bottom: number): 
 }
 
 /**
+ * `range` grown past its end (or before its start, at the end of the list) to `views` rows, as far as the
+ * list has rows: rows of uneven heights make the band hold a few rows more or fewer from frame to frame,
+ * and each view given up there would be created again a frame later.
+ */
+export function keepViews(range: RowRange, views: number, count: number): RowRange {
+  if (range.end - range.start >= views) return range;
+  const end = Math.min(count, range.start + views);
+  return { start: Math.max(0, Math.min(range.start, end - views)), end };
+}
+
+/**
  * Draws only the rows near the viewport of the enclosing `ion-content`: thousands of Ionic items
  * cost seconds to create, a screenful costs nothing. Rows may wrap, so each drawn row (marked with
  * `data-row="<index>"`) is measured as it renders; rows not yet drawn count with the estimate.
@@ -193,16 +204,20 @@ export class RowWindow {
     const visible = rowsInBand(offsets, top, bottom);
     const current = this.range();
     // The rows in view at once; beyond them a few more a frame, from the drawn rows outwards (from the
-    // view itself when a jump left none of them in it). Rows that leave go at once.
+    // view itself when a jump left none of them in it). Rows that leave hand their views on.
     const kept = current.start < visible.end && current.end > visible.start;
     const step = kept ? this.rowsPerFrame() : 0;
     const from = kept ? current : visible;
-    const next = {
-      start: Math.max(target.start, Math.min(visible.start, from.start - step)),
-      end: Math.min(target.end, Math.max(visible.end, from.end + step)),
-    };
+    const next = keepViews(
+      {
+        start: Math.max(target.start, Math.min(visible.start, from.start - step)),
+        end: Math.min(target.end, Math.max(visible.end, from.end + step)),
+      },
+      current.end - current.start,
+      this.rowCount(),
+    );
     if (next.start !== current.start || next.end !== current.end) this.range.set(next);
-    if (next.start !== target.start || next.end !== target.end) this.schedule();
+    if (next.start > target.start || next.end < target.end) this.schedule();
   }
 
   /** The index of the drawn row that holds the focus, if one does. */
