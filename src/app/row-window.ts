@@ -144,7 +144,7 @@ export class RowWindow {
   private frame = 0;
   private readonly sizes?: ResizeObserver;
   // The row each observed element showed when it was observed: a view handed on is measured again.
-  private readonly observed = new Map<Element, string | undefined>();
+  private readonly observed = new Map<HTMLElement, string | undefined>();
 
   constructor() {
     if (typeof ResizeObserver !== 'undefined') {
@@ -229,7 +229,7 @@ export class RowWindow {
 
   private observeRows(): void {
     if (!this.sizes) return;
-    const rows = new Set<Element>(this.host.nativeElement.querySelectorAll<HTMLElement>('[data-row]'));
+    const rows = new Set(this.host.nativeElement.querySelectorAll<HTMLElement>('[data-row]'));
     for (const row of this.observed.keys()) {
       if (!rows.has(row)) {
         this.sizes.unobserve(row);
@@ -237,7 +237,7 @@ export class RowWindow {
       }
     }
     for (const row of rows) {
-      const index = (row as HTMLElement).dataset['row'];
+      const index = row.dataset['row'];
       if (this.observed.has(row) && this.observed.get(row) === index) continue;
       // Observed anew, a row reports its size even when it is that of the row it showed before.
       this.sizes.unobserve(row);
