@@ -76,14 +76,21 @@ test.describe('rows drawn in the views of rows that left', () => {
       mensagens.locator('.linha').evaluateAll((linhas) =>
         linhas.map((linha) => ({
           name: linha.querySelector('.entrada b')?.textContent?.trim(),
-          buttons: Array.from(linha.querySelectorAll('ion-button'), (b) => b.getAttribute('aria-label')),
+          // The name a screen reader reads is the native button's, inside each control's shadow root.
+          buttons: Array.from(linha.querySelectorAll('ion-button'), (b) =>
+            b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+          ),
           hidden: linha.querySelector('.oculta') !== null,
         })),
       );
-    await expect.poll(async () => (await drawn()).every((row) => row.name && !row.name.endsWith(' 0001'))).toBe(true);
+    const named = (row: { name?: string }) => [`Ocultar mensagens de ${row.name}`, `Denunciar mensagem de ${row.name}`];
+    // Ionic names a control's button in the frame after its label changes.
+    await expect
+      .poll(async () => (await drawn()).every((row) => row.name && !row.name.endsWith(' 0001') && row.buttons.join() === named(row).join()))
+      .toBe(true);
     for (const row of await drawn()) {
       expect(row.hidden).toBe(false);
-      expect(row.buttons).toEqual([`Ocultar mensagens de ${row.name}`, `Denunciar mensagem de ${row.name}`]);
+      expect(row.buttons).toEqual(named(row));
     }
     await mensagens
       .locator('ion-content')
