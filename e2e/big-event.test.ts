@@ -54,6 +54,71 @@ test.describe(`event of ${LAST} guests`, () => {
   });
 });
 
+/** Scrolls the screen's content down a screen height at a time, `screens` times, a frame apart. */
+async function scrollScreens(screen: Locator, screens: number): Promise<void> {
+  await screen.locator('ion-content').evaluate(async (el, count) => {
+    const scroller = await (el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    for (let i = 0; i < count; i++) {
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }
+  }, screens);
+}
+
+test.describe('rows drawn in the views of rows that left', () => {
+  test('Mensagens: each entry has its own name, its buttons name its guest, and only a hidden guest shows hidden', async ({ app }) => {
+    const mensagens = await open(app, 'Ler Mensagens');
+    const first = bigGuestName(1);
+    await mensagens.getByRole('button', { name: `Ocultar mensagens de ${first}`, exact: true }).click();
+    await expect(mensagens.getByText('Mensagens ocultadas.')).toBeVisible();
+    await scrollScreens(mensagens, 12);
+    const drawn = () =>
+      mensagens.locator('.linha').evaluateAll((linhas) =>
+        linhas.map((linha) => ({
+          name: linha.querySelector('.entrada b')?.textContent?.trim(),
+          // The name a screen reader reads is the native button's, inside each control's shadow root.
+          buttons: Array.from(linha.querySelectorAll('ion-button'), (b) =>
+            b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+          ),
+          hidden: linha.querySelector('.oculta') !== null,
+        })),
+      );
+    const named = (row: { name?: string }) => [`Ocultar mensagens de ${row.name}`, `Denunciar mensagem de ${row.name}`];
+    // Ionic names a control's button in the frame after its label changes.
+    await expect
+      .poll(async () => (await drawn()).every((row) => row.name && !row.name.endsWith(' 0001') && row.buttons.join() === named(row).join()))
+      .toBe(true);
+    for (const row of await drawn()) {
+      expect(row.hidden).toBe(false);
+      expect(row.buttons).toEqual(named(row));
+    }
+    await mensagens
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await expect(mensagens.getByText('Mensagens ocultadas.')).toHaveCount(1);
+    await expect(mensagens.getByRole('button', { name: 'Mostrar' })).toBeVisible();
+    await expect(mensagens.getByRole('button', { name: `Ocultar mensagens de ${bigGuestName(3)}`, exact: true })).toBeVisible();
+  });
+
+  test('ListaConvidados: each row names the guest of its place, and the focused row never shows another guest', async ({ app }) => {
+    const lista = await open(app, 'Confirmar Presença');
+    const focused = lista.locator('ion-item[data-row="2"]');
+    // The item's own button, inside its shadow root, takes the focus.
+    await focused.locator('button').focus();
+    await expect.poll(() => lista.evaluate(() => document.activeElement?.getAttribute('data-row'))).toBe('2');
+    const handle = await focused.elementHandle();
+    await scrollScreens(lista, 6);
+    const rows = await lista
+      .locator('ion-item')
+      .evaluateAll((items) => items.map((item) => [item.getAttribute('aria-posinset'), item.textContent?.trim()]));
+    expect(rows.length).toBeGreaterThan(10);
+    for (const [place, text] of rows) expect(text).toMatch(new RegExp(`^Convidado ${place!.padStart(4, '0')} - `));
+    // The row that had the focus has gone with its guest, or still shows that guest.
+    const focusedNow = await handle!.evaluate((item) => (item.isConnected ? item.textContent?.trim() : null));
+    if (focusedNow !== null) expect(focusedNow).toMatch(/^Convidado 0003 - /);
+  });
+});
+
 test('a login of 30,000 events: Menu lists the first, and the last one can be reached and opened', async ({ app, page }) => {
   const events = 30_000;
   // A reply of the bench's long event list: seeding the service would hash a password per event.

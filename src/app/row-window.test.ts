@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, signal, viewChild } fro
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { provideIonic } from './ionic-providers';
-import { RowWindow, rowsInBand, type RowRange } from './row-window';
+import { RowWindow, keepViews, recycle, rowsInBand, type DrawnRow, type RowRange } from './row-window';
 
 const offsetsOf = (heights: number[]): Float64Array => {
   const offsets = new Float64Array(heights.length + 1);
@@ -31,14 +31,55 @@ describe('rowsInBand', () => {
   });
 });
 
+describe('recycle', () => {
+  const drawn = (first: number, keys: number[]): DrawnRow[] => keys.map((key, k) => ({ key, index: first + k }));
+  const counter = (from: number) => () => from++;
+
+  it.each([
+    [
+      'rows still drawn keep their view, new rows take those of rows that left',
+      drawn(0, [5, 6, 7, 8]),
+      { start: 2, end: 6 },
+      undefined,
+      [7, 8, 6, 5],
+    ],
+    ['scrolled up, the rows that left below hand on their views', drawn(10, [1, 2, 3]), { start: 8, end: 11 }, undefined, [3, 2, 1]],
+    ['a window that grows takes new views once none are left', drawn(0, [1, 2]), { start: 1, end: 4 }, undefined, [2, 1, 100]],
+    ['a jump hands on every view', drawn(0, [1, 2]), { start: 50, end: 52 }, undefined, [2, 1]],
+    ["the focused row's view is not handed on", drawn(0, [1, 2, 3]), { start: 3, end: 6 }, 1, [3, 1, 100]],
+    ['a focused row still drawn keeps its view', drawn(0, [1, 2, 3]), { start: 1, end: 4 }, 1, [2, 3, 1]],
+  ])('%s', (_name, previous, range, held, keys) => {
+    const rows = recycle(previous, range, held, counter(100));
+    expect(rows.map((r) => r.index)).toEqual(Array.from({ length: range.end - range.start }, (_, k) => range.start + k));
+    expect(rows.map((r) => r.key)).toEqual(keys);
+  });
+
+  it('gives a row still drawn the same record, so its view has nothing to update', () => {
+    const previous = drawn(0, [1, 2, 3]);
+    expect(recycle(previous, { start: 1, end: 4 }, undefined, counter(100)).slice(0, 2)).toEqual(previous.slice(1));
+    expect(recycle(previous, { start: 1, end: 4 }, undefined, counter(100))[0]).toBe(previous[1]);
+  });
+});
+
+describe('keepViews', () => {
+  it.each([
+    ['a band of fewer rows than views grows past its end', { start: 10, end: 14 }, 6, 100, { start: 10, end: 16 }],
+    ['at the end of the list it grows before its start', { start: 96, end: 100 }, 6, 100, { start: 94, end: 100 }],
+    ['a list shorter than the views is drawn whole', { start: 1, end: 3 }, 6, 4, { start: 0, end: 4 }],
+    ['a band of as many rows as views or more stays', { start: 10, end: 20 }, 6, 100, { start: 10, end: 20 }],
+  ])('%s', (_name, range, views, count, expected) => {
+    expect(keepViews(range, views, count)).toEqual(expected);
+  });
+});
+
 // In a real browser: the rows are laid out and measured by a real ResizeObserver.
 @Component({
   imports: [IonContent, RowWindow],
   template: `<ion-content [style.height.px]="300">
     <div appRowWindow #w="rowWindow" [rowCount]="heights().length" [rowEstimate]="50" [overscan]="200" [initialRows]="10" [rowsPerFrame]="perFrame()">
       <div [style.transform]="'translateY(' + w.offset() + 'px)'">
-        @for (i of w.indexes(); track i) {
-          <div [attr.data-row]="i" [style.height.px]="heights()[i]">{{ i }}</div>
+        @for (row of w.rows(); track row.key) {
+          <div [attr.data-row]="row.index" [style.height.px]="heights()[row.index]" tabindex="-1">{{ row.index }}</div>
         }
       </div>
     </div>
@@ -98,7 +139,7 @@ describe('RowWindow in a browser', () => {
     expect(rowTop(fixture, scroller, 100)).toBeCloseTo(0, 0);
   });
 
-  it('after a jump draws the rows in view first, then the overscan a few rows a frame', async () => {
+  it('after a jump draws the rows in view in the views it has, then new ones a few a frame', async () => {
     const { fixture, scroller } = await list(
       Array.from({ length: 200 }, () => 50),
       1,
@@ -119,12 +160,12 @@ describe('RowWindow in a browser', () => {
     });
     const drawn = ranges.filter((r) => r.start <= 100 && r.end >= 106);
     // 300 px of rows of 50 from 5000 px are rows 100 to 105; 200 px of overscan, four rows each side.
-    // A row a frame beyond the view, from the frame's own step and from the new rows' measure.
-    expect(drawn[0].start).toBeGreaterThanOrEqual(99);
-    expect(drawn[0].end).toBeLessThanOrEqual(107);
+    // The ten views drawn before take the rows in view and those below them; beyond that a view or
+    // two a frame (the frame's own step and the new rows' measure).
+    expect(drawn[0].end - drawn[0].start).toBeLessThanOrEqual(12);
     for (const [before, after] of drawn.slice(1).map((r, i) => [drawn[i], r])) {
-      expect(before.start - after.start).toBeLessThanOrEqual(2);
-      expect(after.end - before.end).toBeLessThanOrEqual(2);
+      expect(after.end - after.start - (before.end - before.start)).toBeLessThanOrEqual(2);
+      expect(after.start).toBeLessThanOrEqual(before.start);
     }
   });
 
@@ -167,5 +208,39 @@ describe('RowWindow in a browser', () => {
     fixture.componentInstance.heights.update((h) => h.map((x, i) => (i === 55 ? 150 : x)));
     await vi.waitFor(() => expect(window.total()).toBe(total + 100));
     expect(scroller.scrollTop).toBe(scrolled);
+  });
+
+  it('measures a row drawn in a view handed on from another row, also when both are as high', async () => {
+    // Rows smaller than the estimate: a view handed on keeps its height, so only a new measure counts the row right.
+    const heights = Array.from({ length: 120 }, () => 30);
+    const { fixture, scroller } = await list(heights);
+    const window = fixture.componentInstance.window();
+    const drawn = (): HTMLElement[] => Array.from(fixture.nativeElement.querySelectorAll('[data-row]'));
+    const before = drawn();
+    for (let top = 0; scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; top += 150) {
+      scroller.scrollTop = top;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      await fixture.whenStable();
+    }
+    await vi.waitFor(() => expect(window.total()).toBe(sum(heights)));
+    // Views of the first rows were handed on, and each shows the row it is marked with.
+    expect(before.filter((row) => row.isConnected).length).toBeGreaterThan(0);
+    for (const row of drawn()) expect(row.textContent).toBe(row.dataset['row']);
+  });
+
+  it('never hands on the view of the focused row: it stays with its row or goes', async () => {
+    const { fixture, scroller } = await list(Array.from({ length: 200 }, () => 50));
+    const window = fixture.componentInstance.window();
+    await vi.waitFor(() => expect(window.indexes()).toContain(8));
+    const focused = fixture.nativeElement.querySelector('[data-row="2"]') as HTMLElement;
+    const other = fixture.nativeElement.querySelector('[data-row="3"]') as HTMLElement;
+    focused.focus();
+    scroller.scrollTop = 5000;
+    await vi.waitFor(() => expect(window.indexes()).toContain(100));
+    await fixture.whenStable();
+    expect(other.dataset['row']).not.toBe('3');
+    expect(focused.isConnected).toBe(false);
+    expect(focused.textContent).toBe('2');
+    expect(fixture.nativeElement.querySelector('[data-row="2"]')).toBeNull();
   });
 });

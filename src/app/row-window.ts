@@ -22,6 +22,32 @@ export interface RowRange {
   readonly end: number;
 }
 
+/** A drawn row: the list's row `index`, in the view that `key` names. */
+export interface DrawnRow {
+  readonly key: number;
+  readonly index: number;
+}
+
+/**
+ * The rows of `range` in order, each in a view: a row still drawn keeps its own, a new row takes the
+ * view of a row that left (or a new one from `newKey`), so a moving window updates views rather than
+ * creating Ionic controls. The view of row `held` (the one holding the focus) is never handed on: it
+ * would show another guest under the focus.
+ */
+export function recycle(previous: readonly DrawnRow[], range: RowRange, held: number | undefined, newKey: () => number): DrawnRow[] {
+  const kept = new Map<number, DrawnRow>();
+  const free: number[] = [];
+  for (const row of previous) {
+    if (row.index >= range.start && row.index < range.end) kept.set(row.index, row);
+    else if (row.index !== held) free.push(row.key);
+  }
+  const rows: DrawnRow[] = [];
+  for (let index = range.start; index < range.end; index++) {
+    rows.push(kept.get(index) ?? { key: free.pop() ?? newKey(), index });
+  }
+  return rows;
+}
+
 /** First index `i` with `offsets[i] > value` (offsets ascending). */
 function firstAbove(offsets: Float64Array, value: number): number {
   let lo = 0;
@@ -43,11 +69,22 @@ export function rowsInBand(offsets: Float64Array, top: number, bottom: number): 
 }
 
 /**
+ * `range` grown past its end (or before its start, at the end of the list) to `views` rows, as far as the
+ * list has rows: rows of uneven heights make the band hold a few rows more or fewer from frame to frame,
+ * and each view given up there would be created again a frame later.
+ */
+export function keepViews(range: RowRange, views: number, count: number): RowRange {
+  if (range.end - range.start >= views) return range;
+  const end = Math.min(count, range.start + views);
+  return { start: Math.max(0, Math.min(range.start, end - views)), end };
+}
+
+/**
  * Draws only the rows near the viewport of the enclosing `ion-content`: thousands of Ionic items
  * cost seconds to create, a screenful costs nothing. Rows may wrap, so each drawn row (marked with
  * `data-row="<index>"`) is measured as it renders; rows not yet drawn count with the estimate.
  * The host stands in for the whole list's height; put the drawn rows in an element translated
- * by `offset()`.
+ * by `offset()`, one for each of `rows()`, tracked by its `key`.
  */
 @Directive({
   selector: '[appRowWindow]',
@@ -90,11 +127,14 @@ export class RowWindow {
     source: this.rowCount,
     computation: (count) => ({ start: 0, end: Math.min(count, untracked(this.initialRows)) }),
   });
-  /** Indexes of the rows to draw, in order. */
-  readonly indexes = computed(() => {
-    const { start, end } = this.range();
-    return Array.from({ length: end - start }, (_, k) => start + k);
+  private keys = 0;
+  /** The rows to draw, in order, each with the key of its view. */
+  readonly rows = linkedSignal<RowRange, readonly DrawnRow[]>({
+    source: this.range,
+    computation: (range, previous) => recycle(previous?.value ?? [], range, this.focusedRow(), () => this.keys++),
   });
+  /** Indexes of the rows to draw, in order. */
+  readonly indexes = computed(() => this.rows().map((row) => row.index));
   /** Distance of the first drawn row from the top of the list, in pixels. */
   readonly offset = computed(() => this.offsets()[this.range().start]);
   readonly total = computed(() => this.offsets()[this.rowCount()]);
@@ -103,7 +143,8 @@ export class RowWindow {
   private alive = true;
   private frame = 0;
   private readonly sizes?: ResizeObserver;
-  private readonly observed = new Set<Element>();
+  // The row each observed element showed when it was observed: a view handed on is measured again.
+  private readonly observed = new Map<HTMLElement, string | undefined>();
 
   constructor() {
     if (typeof ResizeObserver !== 'undefined') {
@@ -112,7 +153,7 @@ export class RowWindow {
     afterNextRender(() => void this.attach());
     // Every row drawn gets measured, also when its Ionic item finishes rendering later.
     afterRenderEffect(() => {
-      this.range();
+      this.rows();
       untracked(() => this.observeRows());
     });
     this.destroyRef.onDestroy(() => {
@@ -163,32 +204,45 @@ export class RowWindow {
     const visible = rowsInBand(offsets, top, bottom);
     const current = this.range();
     // The rows in view at once; beyond them a few more a frame, from the drawn rows outwards (from the
-    // view itself when a jump left none of them in it). Rows that leave go at once.
+    // view itself when a jump left none of them in it). Rows that leave hand their views on.
     const kept = current.start < visible.end && current.end > visible.start;
     const step = kept ? this.rowsPerFrame() : 0;
     const from = kept ? current : visible;
-    const next = {
-      start: Math.max(target.start, Math.min(visible.start, from.start - step)),
-      end: Math.min(target.end, Math.max(visible.end, from.end + step)),
-    };
+    const next = keepViews(
+      {
+        start: Math.max(target.start, Math.min(visible.start, from.start - step)),
+        end: Math.min(target.end, Math.max(visible.end, from.end + step)),
+      },
+      current.end - current.start,
+      this.rowCount(),
+    );
     if (next.start !== current.start || next.end !== current.end) this.range.set(next);
-    if (next.start !== target.start || next.end !== target.end) this.schedule();
+    if (next.start > target.start || next.end < target.end) this.schedule();
+  }
+
+  /** The index of the drawn row that holds the focus, if one does. */
+  private focusedRow(): number | undefined {
+    const focused = document.activeElement;
+    const row = focused && this.host.nativeElement.contains(focused) ? focused.closest<HTMLElement>('[data-row]') : null;
+    return row ? Number(row.dataset['row']) : undefined;
   }
 
   private observeRows(): void {
     if (!this.sizes) return;
-    const rows = new Set<Element>(this.host.nativeElement.querySelectorAll('[data-row]'));
-    for (const row of this.observed) {
+    const rows = new Set(this.host.nativeElement.querySelectorAll<HTMLElement>('[data-row]'));
+    for (const row of this.observed.keys()) {
       if (!rows.has(row)) {
         this.sizes.unobserve(row);
         this.observed.delete(row);
       }
     }
     for (const row of rows) {
-      if (!this.observed.has(row)) {
-        this.sizes.observe(row);
-        this.observed.add(row);
-      }
+      const index = row.dataset['row'];
+      if (this.observed.has(row) && this.observed.get(row) === index) continue;
+      // Observed anew, a row reports its size even when it is that of the row it showed before.
+      this.sizes.unobserve(row);
+      this.sizes.observe(row);
+      this.observed.set(row, index);
     }
   }
 

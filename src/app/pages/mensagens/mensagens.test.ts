@@ -4,7 +4,7 @@ import { Links } from '../../links';
 import { SETTINGS } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
 import type { Dados, EventRecord, GuestRecord } from '../../providers/todoservices/records';
-import { Mensagens, denuncia } from './mensagens';
+import { Mensagens, denuncia, entradasNaTela } from './mensagens';
 import { MensagensOcultas } from './ocultas';
 
 const evento = Object.freeze({ Id_Evento: 7, Id_Casamento: 70, CF: '#abcdef', Nome_Evento: 'Festa da Bia & Léo' }) as EventRecord;
@@ -25,6 +25,25 @@ const names = (fixture: ComponentFixture<Mensagens>): string[] => entries(fixtur
 
 const guest = (Nome_Convidado: string, mensagem?: string): GuestRecord =>
   Object.freeze({ Id_Convidado: Nome_Convidado, Nome_Convidado, Tickets_Qtd: 1, ...(mensagem === undefined ? {} : { mensagem }) });
+
+describe('entradasNaTela', () => {
+  const many = (mensagem: string, n = 40): GuestRecord[] => Array.from({ length: n }, (_, i) => guest(`G${i}`, mensagem));
+  const shown = () => false;
+
+  it.each([
+    // 412 px hold 74 characters a line; an entry of 400 characters is 7 lines and the buttons: 198 px.
+    ['long messages: a few entries fill the screen', many('x'.repeat(400)), shown, 5],
+    // One line of name, one of message: 88 px.
+    ['short messages: many more', many('Oi'), shown, 10],
+    // Each line break starts a line: 1 + 4 lines, 154 px.
+    ['line breaks count as lines', many('a\nb\nc\nd'), shown, 6],
+    ['hidden guests are a line of their own', many('x'.repeat(400)), () => true, 20],
+    ['a list shorter than the screen is drawn whole', many('Oi', 3), shown, 3],
+    ['an empty list draws nothing', [], shown, 0],
+  ])('%s', (_name, mensagens, oculta, expected) => {
+    expect(entradasNaTela(mensagens, oculta, 412, 839)).toBe(expected);
+  });
+});
 
 describe('Mensagens', () => {
   it('leaves out exactly the guests whose message is "Sem Msg", keeping the order', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, input, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -29,6 +29,36 @@ export function comMensagem(convidados: readonly GuestRecord[]): readonly GuestR
 
 // A mail app takes a long address, but not megabytes: the ids say which message it is.
 const DENUNCIA_MAX = 2000;
+
+// An entry is never smaller than this: its text of 16 px in lines of 22 px (the iPhone look's; 24 in the
+// other) no wider than the screen, with more characters to a line than any text has, and the line of
+// its buttons. A hidden guest's line is as high as its button.
+const LINHA_PX = 22;
+const CARACTERE_PX = 5.5;
+const BOTOES_PX = 44;
+
+/** How many of the first entries surely fill a screen of `largura` × `altura` px: drawn before they are measured. */
+export function entradasNaTela(
+  mensagens: readonly GuestRecord[],
+  oculta: (convidado: GuestRecord) => boolean,
+  largura: number,
+  altura: number,
+): number {
+  const porLinha = Math.max(1, Math.floor(largura / CARACTERE_PX));
+  let total = 0;
+  let n = 0;
+  while (n < mensagens.length && total < altura) {
+    const convidado = mensagens[n++];
+    if (oculta(convidado)) {
+      total += BOTOES_PX;
+      continue;
+    }
+    let linhas = 1;
+    for (const trecho of texto(convidado.mensagem).split('\n')) linhas += Math.max(1, Math.ceil(trecho.length / porLinha));
+    total += linhas * LINHA_PX + BOTOES_PX;
+  }
+  return n;
+}
 
 /** The report of a guest's message to the maker: the event, the guest, the message as shown, both ids. */
 export function textoDenuncia(evento: EventRecord | undefined, convidado: GuestRecord): { subject: string; body: string } {
@@ -75,6 +105,9 @@ export class Mensagens extends EventScreen {
   protected override readonly recebido = () => this.ListadeConvidados();
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
   protected readonly mensagens = computed(() => comMensagem(this.lista_convidados()));
+  protected readonly iniciais = computed(() =>
+    entradasNaTela(this.mensagens(), (convidado) => untracked(() => this.oculta(convidado)), innerWidth, innerHeight),
+  );
   // Held here because the template compiler collapses runs of blanks, even inside quotes.
   protected readonly recuo = '  ';
 
