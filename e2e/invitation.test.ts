@@ -244,36 +244,33 @@ test.describe('Convite', () => {
 
   test('while the guest list slides in, the invitation beneath takes no tap', async ({ app }) => {
     await app.invitation();
-    const hits = await app
-      .top()
-      .getByRole('button', { name: 'Confirmar Presença' })
-      .evaluate(
-        (confirmar: HTMLElement) =>
-          new Promise<string[]>((resolve) => {
-            const convite = confirmar.closest('app-convite')!;
-            const centres = [...convite.querySelectorAll('ion-button')].map((b) => {
-              const box = b.getBoundingClientRect();
-              return [box.left + box.width / 2, box.top + box.height / 2] as const;
-            });
-            confirmar.click();
-            // Every frame of the push in which Ionic holds the invitation untouchable, until the guest list has come in.
-            const seen: string[] = [];
-            const look = () => {
-              const nav = document.querySelector('ion-nav') as Element & { isTransitioning?: boolean };
-              const list = document.querySelector('ion-nav > app-listaconvidados');
-              if ((convite as HTMLElement).style.pointerEvents === 'none') {
-                for (const [x, y] of centres) {
-                  const hit = document.elementFromPoint(x, y);
-                  if (hit?.closest('ion-button')) seen.push(hit.closest('ion-button')!.textContent!.trim());
-                }
-                seen.push('frame');
+    const hits = await app.top().evaluate(
+      (convite: HTMLElement) =>
+        new Promise<string[]>((resolve) => {
+          const buttons = [...convite.querySelectorAll('ion-button')];
+          const centres = buttons.map((b) => {
+            const box = b.getBoundingClientRect();
+            return [box.left + box.width / 2, box.top + box.height / 2] as const;
+          });
+          buttons.find((b) => b.textContent?.trim() === 'Confirmar Presença')!.click();
+          // Every frame of the push in which Ionic holds the invitation untouchable, until the guest list has come in.
+          const seen: string[] = [];
+          const look = () => {
+            const nav = document.querySelector('ion-nav') as Element & { isTransitioning?: boolean };
+            const list = document.querySelector('ion-nav > app-listaconvidados');
+            if (convite.style.pointerEvents === 'none') {
+              for (const [x, y] of centres) {
+                const button = document.elementFromPoint(x, y)?.closest('ion-button');
+                if (button && convite.contains(button)) seen.push(button.textContent!.trim());
               }
-              if (list && !nav.isTransitioning && seen.length) resolve(seen);
-              else requestAnimationFrame(look);
-            };
-            look();
-          }),
-      );
+              seen.push('frame');
+            }
+            if (list && !nav.isTransitioning && seen.length) resolve(seen);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
     // Frames of the push were looked at, and in none was a button of the invitation under the finger.
     expect(hits.length).toBeGreaterThan(0);
     expect(hits.filter((hit) => hit !== 'frame')).toEqual([]);
