@@ -247,7 +247,7 @@ test.describe('Convite', () => {
     const hits = await app.top().evaluate(
       (convite: HTMLElement) =>
         new Promise<string[]>((resolve) => {
-          const buttons = [...convite.querySelectorAll('ion-button')];
+          const buttons = [...convite.querySelectorAll<HTMLElement>('ion-button')];
           const centres = buttons.map((b) => {
             const box = b.getBoundingClientRect();
             return [box.left + box.width / 2, box.top + box.height / 2] as const;
