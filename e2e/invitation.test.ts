@@ -242,6 +242,45 @@ test.describe('Convite', () => {
     expect(await app.depth()).toBe(depth + 1);
   });
 
+  test('while the guest list slides in, the invitation beneath takes no tap', async ({ app }) => {
+    await app.invitation();
+    const hits = await app.top().evaluate(
+      (convite: HTMLElement) =>
+        new Promise<string[]>((resolve) => {
+          const buttons = [...convite.querySelectorAll<HTMLElement>('ion-button')];
+          const centres = buttons.map((b) => {
+            const box = b.getBoundingClientRect();
+            return [box.left + box.width / 2, box.top + box.height / 2] as const;
+          });
+          buttons.find((b) => b.textContent?.trim() === 'Confirmar Presença')!.click();
+          // Every frame of the push in which Ionic holds the invitation untouchable, until the guest list has come in.
+          const seen: string[] = [];
+          const look = () => {
+            const nav = document.querySelector('ion-nav') as Element & { isTransitioning?: boolean };
+            const list = document.querySelector('ion-nav > app-listaconvidados');
+            if (convite.style.pointerEvents === 'none') {
+              for (const [x, y] of centres) {
+                const button = document.elementFromPoint(x, y)?.closest('ion-button');
+                if (button && convite.contains(button)) seen.push(button.textContent!.trim());
+              }
+              seen.push('frame');
+            }
+            if (list && !nav.isTransitioning && seen.length) resolve(seen);
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
+    // Frames of the push were looked at, and in none was a button of the invitation under the finger.
+    expect(hits.length).toBeGreaterThan(0);
+    expect(hits.filter((hit) => hit !== 'frame')).toEqual([]);
+    await app.settled();
+    // Back on the invitation, its buttons take taps again.
+    await app.top().getByRole('button', { name: 'Voltar' }).click();
+    await app.settled();
+    await expect(await openFromInvitation(app, 'Quando')).toHaveJSProperty('tagName', 'APP-CASAMENTO');
+  });
+
   test('a reply that arrives after the guest went back still opens its screen', async ({ app, page }) => {
     await app.invitation();
     let release!: () => void;

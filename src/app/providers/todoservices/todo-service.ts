@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { inTaskAfterFrame } from '../../after-first-frame';
 import { SETTINGS } from '../../settings';
-import { trace } from '../../trace';
+import { trace, traceAfterFrame, traceLine } from '../../trace';
 import { buildQuery } from './encoding';
 import { decodeReply } from './decoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
@@ -39,8 +40,14 @@ export interface RequestFailure {
 @Injectable({ providedIn: 'root' })
 export class TodoService {
   private readonly settings = inject(SETTINGS);
+  // Requests sent whose reply has not yet arrived or failed, as it happens.
+  private sent = 0;
   private readonly inFlight = signal(0);
-  /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
+  /**
+   * Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile.
+   * A new request counts from a task after the next frame: the frame that shows the tap on a slow phone
+   * then carries the press alone. A reply counts at once.
+   */
   readonly pending = this.inFlight.asReadonly();
 
   get15anos(
@@ -141,8 +148,7 @@ export class TodoService {
       script,
       all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'),
     );
-    console.debug(operation, shown);
-    this.inFlight.update((n) => n + 1);
+    this.opened(operation, shown);
     let handled: unknown;
     let dados: Dados;
     try {
@@ -156,7 +162,8 @@ export class TodoService {
       return 'done';
     } finally {
       // The reply is in: the busy indicator does not wait for the screen that it opens.
-      this.inFlight.update((n) => n - 1);
+      this.sent--;
+      this.inFlight.set(this.sent);
     }
     try {
       await handled;
@@ -168,12 +175,19 @@ export class TodoService {
     return 'done';
   }
 
+  /** Counts a request as sent; the busy indicator shows it from a task after the next frame. */
+  private opened(operation: string, shown: string): void {
+    this.sent++;
+    traceAfterFrame(operation, shown);
+    inTaskAfterFrame(() => this.inFlight.set(this.sent));
+  }
+
   private handlerFailed(operation: string, shown: string, error: unknown): void {
     this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
   }
 
   private fail(failure: RequestFailure): void {
-    console.debug('Com erro: ' + JSON.stringify(failure));
+    traceLine('Com erro: ' + JSON.stringify(failure));
   }
 
   private address(script: string, query: string): string {
