@@ -102,6 +102,9 @@ test.describe('rows drawn in the views of rows that left', () => {
 
   test('ListaConvidados: each row names the guest of its place, and the focused row never shows another guest', async ({ app }) => {
     const lista = await open(app, 'Confirmar Presença');
+    // The push hands the focus to the new screen once its transition has ended: the row takes it after that.
+    await app.settled();
+    await expect.poll(() => lista.evaluate((screen) => screen.contains(document.activeElement))).toBe(true);
     const focused = lista.locator('ion-item[data-row="2"]');
     // The item's own button, inside its shadow root, takes the focus.
     await focused.locator('button').focus();
