@@ -23,29 +23,19 @@ async function hold(page: Page, script: RegExp): Promise<{ count(): number; rele
   };
 }
 
-/**
- * Records, for every tap, whether the indicator was there by the second frame painted after it: the
- * first carries the press, and the indicator comes in a task after it.
- */
+/** Records, for every tap, whether the indicator was there in the first frame painted after it. */
 async function watchFrames(page: Page): Promise<() => Promise<boolean[]>> {
   await page.evaluate(() => {
     const frames: boolean[] = [];
     (window as unknown as { __frames: boolean[] }).__frames = frames;
-    // Bubble phase: the control's own handler has run. A submit button clicks a hidden one of its own
-    // before the form's handler runs: only the guest's tap counts.
+    // Bubble phase: the control's own handler has run, so its render is already scheduled. A submit
+    // button clicks a hidden one of its own before the form's handler runs: only the guest's tap counts.
     document.addEventListener('click', (event) => {
       if (!event.isTrusted) return;
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          // The first task after the second frame sees what that frame painted, whatever ran in it after this.
-          const after = new MessageChannel();
-          after.port1.onmessage = () => {
-            const bar = document.querySelector('[role="progressbar"]');
-            frames.push(bar !== null && getComputedStyle(bar).visibility === 'visible');
-          };
-          after.port2.postMessage(0);
-        }),
-      );
+      requestAnimationFrame(() => {
+        const bar = document.querySelector('[role="progressbar"]');
+        frames.push(bar !== null && getComputedStyle(bar).visibility === 'visible');
+      });
     });
   });
   return () => page.evaluate(() => (window as unknown as { __frames: boolean[] }).__frames);
@@ -116,8 +106,8 @@ async function linhasCover(app: GuestApp): Promise<void> {
 
 const button = (app: GuestApp, name: string): Locator => app.top().getByRole('button', { name, exact: true });
 
-/** Every tap had the indicator by its second frame. */
-async function shownBySecondFrame(frames: () => Promise<boolean[]>): Promise<void> {
+/** Every frame after a tap had the indicator. */
+async function shownAtOnce(frames: () => Promise<boolean[]>): Promise<void> {
   await expect.poll(async () => (await frames()).length).toBeGreaterThan(0);
   expect(await frames()).not.toContain(false);
 }
@@ -159,14 +149,14 @@ test.describe('busy indicator', () => {
   ];
 
   for (const control of CONTROLS) {
-    test(`"${control.name}" shows it by the second frame; a double tap sends one request and opens one screen`, async ({ app, page }) => {
+    test(`"${control.name}" shows it from the first frame; a double tap sends one request and opens one screen`, async ({ app, page }) => {
       const target = await control.reach(app);
       const requests = await hold(page, control.script);
       const frames = await watchFrames(page);
       const depth = await app.depth();
       const screen = app.top();
       await target.click();
-      await shownBySecondFrame(frames);
+      await shownAtOnce(frames);
       await expect(indicator(page)).toBeVisible();
       expect(await indicator(page).textContent()).toBe('');
       await expect(screen).toHaveAttribute('aria-busy', 'true');
@@ -198,7 +188,7 @@ test.describe('busy indicator', () => {
       const requests = await hold(page, /set(ConfirmaConvidados|Mensagem)\.php/);
       const frames = await watchFrames(page);
       await button(app, name).click();
-      await shownBySecondFrame(frames);
+      await shownAtOnce(frames);
       await button(app, name).click();
       await expect.poll(() => requests.count()).toBe(1);
       await expect(indicator(page)).toBeAttached();

@@ -283,8 +283,7 @@ describe('TodoService with odd records', () => {
     expect(todo.pending()).toBe(0);
     todo.get15anos(() => undefined, 'Evento Teste', '');
     failing.get15anos(() => undefined, 'Evento Teste', '');
-    // Counted from a task after they are sent, so the tap's own frame shows only the press.
-    expect(todo.pending() + failing.pending()).toBe(0);
+    expect(todo.pending() + failing.pending()).toBe(2);
     await both;
     await vi.waitFor(() => expect([todo.pending(), failing.pending()]).toEqual([0, 0]));
   });
@@ -299,11 +298,11 @@ describe('TodoService and a reply that does not come', () => {
   async function until(check: () => Promise<boolean>): Promise<void> {
     while (!(await check())) await new Promise((ok) => realTimeout(ok, 10));
   }
-  /** Records the debug lines, and puts the client's own timers and frames on the test's clock (the sockets keep theirs). */
+  /** Records the debug lines, and puts the client's own timers on the test's clock (the sockets keep theirs). */
   function onTestClock(): unknown[][] {
     const lines: unknown[][] = [];
     vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     return lines;
   }
   afterEach(() => {
@@ -312,7 +311,6 @@ describe('TodoService and a reply that does not come', () => {
   });
   // The app's own limit: only the e2e build sets a shorter one.
   const LIMIT_MS = 20_000;
-  const FRAME_MS = 17;
 
   it(`is given up after ${LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
     const before = await stalled();
@@ -322,13 +320,7 @@ describe('TodoService and a reply that does not come', () => {
     let settled = false;
     const done = todo.get15anos(handler, 'Evento Teste', 'segredo').then(() => (settled = true));
     await until(async () => (await stalled()).open === before.open + 1);
-    expect(todo.pending()).toBe(0);
-    expect(lines).toEqual([]);
-    // A frame, then a task.
-    await vi.advanceTimersByTimeAsync(FRAME_MS);
-    expect(todo.pending()).toBe(1);
-    expect(lines).toEqual([['get15anos', expect.stringContaining('senha=***')]]);
-    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1 - FRAME_MS);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
     expect(todo.pending()).toBe(1);
     expect(errorLines(lines)).toEqual([]);
     expect(settled).toBe(false);

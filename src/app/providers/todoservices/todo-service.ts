@@ -1,7 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { inTaskAfterFrame } from '../../after-first-frame';
 import { SETTINGS } from '../../settings';
-import { trace, traceAfterFrame, traceLine } from '../../trace';
+import { trace } from '../../trace';
 import { buildQuery } from './encoding';
 import { decodeReply } from './decoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
@@ -40,14 +39,8 @@ export interface RequestFailure {
 @Injectable({ providedIn: 'root' })
 export class TodoService {
   private readonly settings = inject(SETTINGS);
-  // Requests sent whose reply has not yet arrived or failed, as it happens.
-  private sent = 0;
   private readonly inFlight = signal(0);
-  /**
-   * Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile.
-   * A new request counts from a task after the next frame: the frame that shows the tap on a slow phone
-   * then carries the press alone. A reply counts at once.
-   */
+  /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
   readonly pending = this.inFlight.asReadonly();
 
   get15anos(
@@ -148,7 +141,8 @@ export class TodoService {
       script,
       all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'),
     );
-    this.opened(operation, shown);
+    console.debug(operation, shown);
+    this.inFlight.update((n) => n + 1);
     let handled: unknown;
     let dados: Dados;
     try {
@@ -162,8 +156,7 @@ export class TodoService {
       return 'done';
     } finally {
       // The reply is in: the busy indicator does not wait for the screen that it opens.
-      this.sent--;
-      this.inFlight.set(this.sent);
+      this.inFlight.update((n) => n - 1);
     }
     try {
       await handled;
@@ -175,19 +168,12 @@ export class TodoService {
     return 'done';
   }
 
-  /** Counts a request as sent; the busy indicator shows it from a task after the next frame. */
-  private opened(operation: string, shown: string): void {
-    this.sent++;
-    traceAfterFrame(operation, shown);
-    inTaskAfterFrame(() => this.inFlight.set(this.sent));
-  }
-
   private handlerFailed(operation: string, shown: string, error: unknown): void {
     this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
   }
 
   private fail(failure: RequestFailure): void {
-    traceLine('Com erro: ' + JSON.stringify(failure));
+    console.debug('Com erro: ' + JSON.stringify(failure));
   }
 
   private address(script: string, query: string): string {
