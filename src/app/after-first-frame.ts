@@ -51,3 +51,12 @@ export function nextTask(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve));
 }
+
+/**
+ * Runs `work` once the browser is idle, at the latest after `timeout` ms where one is given. Where the
+ * browser cannot tell (no `requestIdleCallback`), after `delay` ms.
+ */
+export function whenIdle(work: () => void, { timeout, delay = 0 }: { timeout?: number; delay?: number } = {}): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, timeout === undefined ? undefined : { timeout });
+  else setTimeout(work, delay);
+}

@@ -1,7 +1,7 @@
 import { ApplicationRef, ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { InParts, inParts } from './in-parts';
+import { inParts } from './in-parts';
 
 /** Which part each `rendered` call reports, and how many parts were on the page then. */
 @Component({
@@ -22,18 +22,6 @@ class Staged {
     false,
   );
 }
-
-@Component({
-  imports: [InParts],
-  template: `<div [appInParts]="2" #parts="inParts">
-    <b>{{ parts.part() }}</b>
-    @if (parts.part() >= 2) {
-      <i>last</i>
-    }
-  </div>`,
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-class InTemplate {}
 
 @Component({
   selector: 'app-whole',
@@ -82,15 +70,6 @@ describe('inParts', () => {
     expect((fixture.nativeElement as HTMLElement).querySelector('.whole')).not.toBeNull();
     await fixture.whenStable();
     expect(fixture.componentInstance.seen).toEqual([3]);
-  });
-
-  it('as a directive, counts up to the number its template gives', async () => {
-    const fixture = TestBed.createComponent(InTemplate);
-    fixture.autoDetectChanges();
-    await fixture.whenStable();
-    const root: HTMLElement = fixture.nativeElement;
-    expect(root.querySelector('b')!.textContent).toBe('2');
-    expect(root.querySelector('i')).not.toBeNull();
   });
 
   it('a view destroyed before its last part leaves the app stable', async () => {

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, Injector, PendingTasks, afterNextRender, inject, input, signal, type Signal } from '@angular/core';
+import { DestroyRef, Injector, PendingTasks, afterNextRender, inject, signal, type Signal } from '@angular/core';
 import { nextTask } from './after-first-frame';
 
 /**
@@ -40,11 +40,4 @@ export function inParts(parts: () => number, rendered?: (part: number) => void, 
     step();
   }
   return part.asReadonly();
-}
-
-/** `inParts` for a block of a template: `[appInParts]="3" #partes="inParts"`, then `partes.part() >= 2`. */
-@Directive({ selector: '[appInParts]', exportAs: 'inParts' })
-export class InParts {
-  readonly parts = input.required<number>({ alias: 'appInParts' });
-  readonly part = inParts(() => this.parts());
 }

@@ -1,5 +1,6 @@
 import { Injectable, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { whenIdle } from './after-first-frame';
 import { deepActiveElement, focusControl, overlayOpen } from './focus';
 import type { EventRecord, GuestRecord, PartnerRecord, StateRecord } from './providers/todoservices/records';
 import type { Dados } from './providers/todoservices/records';
@@ -70,11 +71,6 @@ function loadScreen(screen: ScreenName): Promise<Type<unknown>> {
   return load;
 }
 
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
-}
-
 /** The app's one navigation stack; `MyApp` attaches it at start-up. */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
@@ -123,9 +119,12 @@ export class Navigation {
   prefetchFrom(screen: ScreenName): void {
     const next = NEXT[screen];
     if (!next) return;
-    whenIdle(() => {
-      for (const name of next) void loadScreen(name).catch(() => undefined);
-    });
+    whenIdle(
+      () => {
+        for (const name of next) void loadScreen(name).catch(() => undefined);
+      },
+      { timeout: 2000, delay: 200 },
+    );
   }
 
   canGoBack(): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { whenIdle } from '../../after-first-frame';
 import { deepActiveElement, focusControl } from '../../focus';
 import { HomePage } from './home';
 
@@ -26,11 +27,6 @@ export class HomeMenu {
     menu.menuId = home.menuId;
     menu.contentId = home.contentId;
   }
-}
-
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
-  else setTimeout(work);
 }
 
 /** The start screen's side menu, drawn right after the screen; its controls follow once the browser is idle. */
