@@ -104,14 +104,15 @@ test.describe('static first view of the start screen', () => {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += e.value;
       }).observe({ type: 'layout-shift', buffered: true });
-      // The app's start screen is drawn: its page shown, its content and menu button rendered.
+      // The app's start screen is drawn: its page shown, its content rendered, the menu button's place
+      // held in its header (the button itself comes with its own code).
       const drawn = () => {
         const page = document.querySelector('app-home > .ion-page');
         return (
           !!page &&
           !page.classList.contains('ion-page-invisible') &&
           !!page.querySelector('ion-content.home.hydrated') &&
-          !!page.querySelector('ion-menu-button.hydrated')
+          !!page.querySelector('ion-toolbar.hydrated ion-menu-button')
         );
       };
       new MutationObserver(() => {
@@ -169,6 +170,54 @@ test.describe('static first view of the start screen', () => {
     expect(seen.imageFrame).toBeGreaterThan(0);
     expect(seen.scriptFrame).toBeGreaterThan(seen.imageFrame);
   });
+
+  for (const percent of [100, 200]) {
+    test(`${percent} % text: the menu button, drawn once its own code has loaded, takes the place held for it: nothing moves`, async ({
+      page,
+    }) => {
+      // The system's text size, as the phone's setting reaches the page.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: (16 * percent) / 100, fixed: (13 * percent) / 100 } });
+      await page.addInitScript(() => {
+        const seen = { shift: 0 };
+        (window as unknown as { __shift: typeof seen }).__shift = seen;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) seen.shift += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      // The code loaded after the first frame (the menu button's among it) waits until the screen is on show.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(appUrl());
+      await expect(page.locator(VIEW)).not.toBeAttached();
+      const button = page.locator('app-home ion-menu-button');
+      const PARTS = ['ion-header', 'ion-menu-button', 'ion-content.home'];
+      const boxes = () =>
+        page.evaluate(
+          (parts) =>
+            parts.map((part) => {
+              const r = document.querySelector(`app-home ${part}`)!.getBoundingClientRect();
+              return [r.x, r.y, r.width, r.height];
+            }),
+          PARTS,
+        );
+      const held = await boxes();
+      // Its place is an empty box that neither a screen reader nor a tap finds.
+      await expect(button).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Abrir menu' })).toHaveCount(0);
+      release();
+      await expect(page.getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+      const drawn = await boxes();
+      drawn.forEach((box, i) =>
+        box.forEach((v, j) => expect(Math.abs(v - held[i][j]), `${PARTS[i]} ${['x', 'y', 'width', 'height'][j]}`).toBeLessThanOrEqual(0.5)),
+      );
+      expect(await page.evaluate(() => (window as unknown as { __shift: { shift: number } }).__shift.shift)).toBe(0);
+    });
+  }
 
   test('the app starts all the same when the image does not arrive', async ({ page }) => {
     await page.route(/\/eventos\.gif$/, (route) => route.abort());

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -11,10 +12,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { menuController } from '@ionic/core/components';
 import { firstViewOnShow, removeFirstView } from '../../first-view';
@@ -60,7 +59,9 @@ const MENU_BUTTON_PART = 2;
   selector: 'app-home',
   templateUrl: './home.html',
   styleUrl: './home.scss',
-  imports: [IonButtons, IonContent, IonHeader, IonMenuButton, IonToolbar],
+  imports: [IonContent, IonHeader, IonToolbar],
+  // ion-buttons and ion-menu-button are Ionic's own elements, defined once their code has loaded.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
@@ -78,11 +79,13 @@ export class HomePage {
   private readonly menu = signal<HomeSideMenu | undefined>(undefined);
   // A tap on the menu button before the menu is there; it opens once it is.
   private menuAsked = false;
-  private readonly menuButtonRef = viewChild<IonMenuButton, ElementRef<HTMLElement>>(IonMenuButton, { read: ElementRef });
+  private readonly menuButtonRef = viewChild<ElementRef<HTMLElement>>('menuButton');
   // The page beside the menu, out of reach while the menu is open.
   private readonly pagina = viewChild.required<string, ElementRef<HTMLElement>>('pagina', { read: ElementRef });
-  // Waits for the menu button's inner button, which Ionic draws a moment after the screen.
-  private vigia: MutationObserver | undefined;
+  // The menu button's code once it has loaded, and whether the menu is open, for its state.
+  private botao: typeof import('./menu-button') | undefined;
+  private aberto = false;
+  private paraVigia: (() => void) | undefined;
   // Given by the menu's controls as they are created: no control calls on them before.
   private services: HomeServices | undefined;
 
@@ -107,8 +110,14 @@ export class HomePage {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    // The side menu's code loads once the screen's first render is out.
+    // The menu button's code and the side menu's load once the screen's first render is out; the
+    // button's place is held meanwhile (home.scss).
     afterNextRender(() => {
+      void import('./menu-button').then((botao) => {
+        botao.defineHomeMenuButton();
+        this.botao = botao;
+        this.expandido(this.aberto);
+      });
       void import('./side-menu').then(({ HomeSideMenu }) => {
         if (!destroyRef.destroyed) this.menu.set(this.menuSlot().createComponent(HomeSideMenu).instance);
       });
@@ -218,17 +227,12 @@ export class HomePage {
     return this.services;
   }
 
-  /** The menu button's state for screen readers, on the button inside it that they read. */
+  /** The menu button's state for screen readers, once its code is there. */
   private expandido(aberto: boolean): void {
-    const root = this.menuButton?.shadowRoot;
-    const set = (): boolean => {
-      const button = root?.querySelector('button');
-      button?.setAttribute('aria-expanded', String(aberto));
-      return !!button;
-    };
-    this.vigia?.disconnect();
-    if (set() || !root) return;
-    const vigia = (this.vigia = new MutationObserver(() => set() && vigia.disconnect()));
-    vigia.observe(root, { childList: true, subtree: true });
+    this.aberto = aberto;
+    const host = this.menuButton;
+    if (!host || !this.botao) return;
+    this.paraVigia?.();
+    this.paraVigia = this.botao.marcaExpandido(host, aberto);
   }
 }
