@@ -19,12 +19,14 @@ test.describe('start screen', () => {
   });
 
   test("a tap on the menu button before the menu's code has arrived opens the menu once it has", async ({ app, page }) => {
-    // The lazily loaded code is held back until the button has been tapped.
+    // The side menu's code is held back until the button has been tapped; the button's own comes as asked.
     let release!: () => void;
     const tapped = new Promise<void>((resolve) => (release = resolve));
     await page.route(/\/chunk-[^/]*\.js$/, async (route) => {
-      await tapped;
-      await route.continue();
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('app-home-side-menu')) await tapped;
+      await route.fulfill({ response, body });
     });
     await page.goto(process.env['E2E_APP_URL']!, { waitUntil: 'commit' });
     await app.top().locator('ion-menu-button').tap();
