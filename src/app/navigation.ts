@@ -103,10 +103,14 @@ export class Navigation {
       // On a slow phone, reading a long list's reply, creating its screen, drawing its first rows and
       // the transition's first frame each take a good part of 50 ms: the screen is created a frame
       // after the reply's task, and its transition starts once the screen, still invisible, has been
-      // laid out and has drawn the rows in view (the app is stable), each in frames of their own.
+      // laid out and has drawn the rows in view, each in frames of their own.
       if (long) await afterNextFrame();
       const from = deepActiveElement();
-      await this.stack().push(component, { ...params }, long ? { ...navOptions(), viewIsReady: () => this.stable() } : navOptions());
+      await this.stack().push(
+        component,
+        { ...params },
+        long ? { ...navOptions(), viewIsReady: () => this.firstRowsDrawn() } : navOptions(),
+      );
       this.focusBeneath.push(from);
       await this.focusNewScreen();
       this.prefetchFrom(screen);
@@ -144,14 +148,20 @@ export class Navigation {
     );
   }
 
-  private stable(): Promise<void> {
+  /**
+   * Resolves once the screen just created has been laid out (its row window measures it in that frame
+   * and draws the rows in view), those rows are drawn (the app is stable) and a frame has laid them
+   * out; the transition's own first frame is the next one.
+   */
+  private firstRowsDrawn(): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, FIRST_ROWS_LIMIT_MS);
-      // A frame after: the rows are laid out in it, and the transition's own first frame is the next.
-      void this.app.whenStable().then(() => {
-        clearTimeout(timer);
-        requestAnimationFrame(() => resolve());
-      });
+      void afterNextFrame()
+        .then(() => this.app.whenStable())
+        .then(() => {
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve());
+        });
     });
   }
 

@@ -2,7 +2,6 @@ import {
   DestroyRef,
   Directive,
   ElementRef,
-  PendingTasks,
   afterNextRender,
   afterRenderEffect,
   computed,
@@ -142,10 +141,6 @@ export class RowWindow {
 
   private scroller?: HTMLElement;
   private alive = true;
-  // The app counts as busy until the rows of the first measure are drawn: a push that waits for a
-  // stable app (a long list's) then shows them in the transition's first frame.
-  private firstRows?: () => void = inject(PendingTasks).add();
-  private placed = false;
   private frame = 0;
   private readonly sizes?: ResizeObserver;
   // The row each observed element showed when it was observed: a view handed on is measured again.
@@ -159,14 +154,10 @@ export class RowWindow {
     // Every row drawn gets measured, also when its Ionic item finishes rendering later.
     afterRenderEffect(() => {
       this.rows();
-      untracked(() => {
-        this.observeRows();
-        if (this.placed) this.firstRowsDrawn();
-      });
+      untracked(() => this.observeRows());
     });
     this.destroyRef.onDestroy(() => {
       this.alive = false;
-      this.firstRowsDrawn();
       this.sizes?.disconnect();
       cancelAnimationFrame(this.frame);
     });
@@ -174,7 +165,7 @@ export class RowWindow {
 
   private async attach(): Promise<void> {
     const content = this.host.nativeElement.closest<HTMLElement & ScrollHost>('ion-content');
-    if (!content || typeof content.getScrollElement !== 'function') return this.firstRowsDrawn();
+    if (!content || typeof content.getScrollElement !== 'function') return;
     const scroller = await content.getScrollElement();
     if (!this.alive) return;
     this.scroller = scroller;
@@ -204,7 +195,7 @@ export class RowWindow {
   private place(): void {
     const scroller = this.scroller;
     // A screen covered by another is not laid out: what it shows stays drawn for its return.
-    if (!scroller?.clientHeight) return this.firstRowsDrawn();
+    if (!scroller?.clientHeight) return;
     const top = scroller.scrollTop - this.listTop(scroller);
     const bottom = top + scroller.clientHeight;
     const offsets = this.offsets();
@@ -226,14 +217,7 @@ export class RowWindow {
       this.rowCount(),
     );
     if (next.start !== current.start || next.end !== current.end) this.range.set(next);
-    else this.firstRowsDrawn();
-    this.placed = true;
     if (next.start > target.start || next.end < target.end) this.schedule();
-  }
-
-  private firstRowsDrawn(): void {
-    this.firstRows?.();
-    this.firstRows = undefined;
   }
 
   /** The index of the drawn row that holds the focus, if one does. */
