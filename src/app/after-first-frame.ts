@@ -39,6 +39,20 @@ export function inTaskAfterFrame(work: () => void): void {
   else later();
 }
 
+/**
+ * Resolves in a task after the next frame, or after `limit` ms when no frame comes (a hidden page
+ * draws none), so that work which would follow a long task starts a frame of its own.
+ */
+export function afterNextFrame(limit = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit);
+    inTaskAfterFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 
 /**

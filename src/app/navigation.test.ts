@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { navHost } from '../test-nav-host';
+import { LONG_LIST } from './navigation';
 import type { EventRecord } from './providers/todoservices/records';
 
 // In a real browser, on a real ion-nav with the app's providers and screens.
@@ -77,5 +78,44 @@ describe('Navigation: the queue and the focus', () => {
     const { nav, navigation } = await navHost();
     await navigation.pop();
     expect(await screens(nav)).toEqual(['ng-component']);
+  });
+});
+
+describe('Navigation: a list screen as its transition begins', () => {
+  beforeAll(() => Promise.all([import('./pages/listaconvidados/listaconvidados'), import('./pages/mensagens/mensagens')]));
+  afterEach(() => TestBed.resetTestingModule());
+
+  const guests = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      Id_Convidado: i + 1,
+      Nome_Convidado: `Convidado ${i + 1}`,
+      Tickets_Qtd: 1,
+      mensagem: 'Parabéns!',
+    }));
+
+  // A long list's screen draws its rows only once laid out, so its push must wait for them.
+  it.each([
+    ['ListaConvidados', 'a short list', 20],
+    ['ListaConvidados', 'a long list', LONG_LIST * 6],
+    ['Mensagens', 'a short list', 20],
+    ['Mensagens', 'a long list', LONG_LIST * 6],
+  ] as const)('%s, %s: the first rows are drawn and laid out when the transition starts', async (screen, _name, count) => {
+    const { nav, navigation } = await navHost();
+    const seen: { rows: number; height: number }[] = [];
+    // Ionic fires ionViewWillEnter on the entering screen just before it plays the transition.
+    nav.addEventListener(
+      'ionViewWillEnter',
+      (event) => {
+        const page = event.target as HTMLElement;
+        if (page.tagName.toLowerCase() !== `app-${screen.toLowerCase()}`) return;
+        const first = page.querySelector('[data-row="0"]');
+        seen.push({ rows: page.querySelectorAll('[data-row]').length, height: first?.getBoundingClientRect().height ?? 0 });
+      },
+      { capture: true },
+    );
+    await navigation.push(screen, { ListaNoivos0: evento, ListadeConvidados: guests(count) });
+    expect(seen).toHaveLength(1);
+    expect(seen[0].rows).toBeGreaterThanOrEqual(Math.min(count, 3));
+    expect(seen[0].height).toBeGreaterThan(0);
   });
 });

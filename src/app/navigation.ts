@@ -1,6 +1,6 @@
-import { Injectable, type Type } from '@angular/core';
+import { ApplicationRef, Injectable, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { whenIdle } from './after-first-frame';
+import { afterNextFrame, whenIdle } from './after-first-frame';
 import { deepActiveElement, focusControl, overlayOpen } from './focus';
 import type { EventRecord, GuestRecord, PartnerRecord, StateRecord } from './providers/todoservices/records';
 import type { Dados } from './providers/todoservices/records';
@@ -53,6 +53,16 @@ function navOptions(): { deepWait: boolean; animated: boolean } {
   return { deepWait: false, animated: !reducedMotion() };
 }
 
+/** From this many records on, a screen's list comes from a reply that takes a long task to read. */
+export const LONG_LIST = 500;
+
+function longList(params: NavParams): boolean {
+  return Object.values(params).some((value) => Array.isArray(value) && value.length >= LONG_LIST);
+}
+
+/** The longest a long list's push waits for its screen to draw its first rows. */
+const FIRST_ROWS_LIMIT_MS = 300;
+
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -75,6 +85,7 @@ function loadScreen(screen: ScreenName): Promise<Type<unknown>> {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private nav?: IonNav;
+  private readonly app = inject(ApplicationRef);
   // Where focus was on each screen beneath the top one, to put it back when the guest returns.
   private readonly focusBeneath: (Element | null)[] = [];
   // Pushes run in the order they were asked for, even while a screen's code is still loading.
@@ -86,10 +97,20 @@ export class Navigation {
 
   push(screen: ScreenName, params: NavParams = {}): Promise<void> {
     const load = loadScreen(screen);
+    const long = longList(params);
     const done = this.queue.then(async () => {
       const component = await load;
+      // On a slow phone, reading a long list's reply, creating its screen, drawing its first rows and
+      // the transition's first frame each take a good part of 50 ms: the screen is created a frame
+      // after the reply's task, and its transition starts once the screen, still invisible, has been
+      // laid out and has drawn the rows in view, each in frames of their own.
+      if (long) await afterNextFrame();
       const from = deepActiveElement();
-      await this.stack().push(component, { ...params }, navOptions());
+      await this.stack().push(
+        component,
+        { ...params },
+        long ? { ...navOptions(), viewIsReady: () => this.firstRowsDrawn() } : navOptions(),
+      );
       this.focusBeneath.push(from);
       await this.focusNewScreen();
       this.prefetchFrom(screen);
@@ -125,6 +146,23 @@ export class Navigation {
       },
       { timeout: 2000, delay: 200 },
     );
+  }
+
+  /**
+   * Resolves once the screen just created has been laid out (its row window measures it in that frame
+   * and draws the rows in view), those rows are drawn (the app is stable) and a frame has laid them
+   * out; the transition's own first frame is the next one.
+   */
+  private firstRowsDrawn(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, FIRST_ROWS_LIMIT_MS);
+      void afterNextFrame()
+        .then(() => this.app.whenStable())
+        .then(() => {
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve());
+        });
+    });
   }
 
   canGoBack(): Promise<boolean> {

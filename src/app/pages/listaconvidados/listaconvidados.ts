@@ -6,6 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { BackButton } from '../../back-button';
 import { RowWindow } from '../../row-window';
 import { EventScreen } from '../../event-screen';
+import { LONG_LIST } from '../../navigation';
 import { oneTap } from '../../one-tap';
 import { listOf, type Dados, type GuestRecord } from '../../providers/todoservices/records';
 
@@ -25,6 +26,8 @@ export class ListaConvidados extends EventScreen {
   protected readonly nome = 'ListaConvidados';
   protected override readonly recebido = () => this.ListadeConvidados();
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
+  /** Rows drawn with the screen: a long list's push waits for the rows in view, drawn a task later. */
+  protected readonly iniciais = computed(() => (this.lista_convidados().length < LONG_LIST ? 16 : 0));
 
   protected confirma_presenca(convidado: GuestRecord): Promise<void> {
     return this.tap.run(convidado, () =>

@@ -14,6 +14,7 @@ import { JustifiedText } from '../../justified-text';
 import { texto } from '../../plain-text';
 import { RowWindow } from '../../row-window';
 import { EventScreen } from '../../event-screen';
+import { LONG_LIST } from '../../navigation';
 import { Links, mailtoAddress } from '../../links';
 import { SETTINGS } from '../../settings';
 import { listOf, type Dados, type EventRecord, type GuestRecord } from '../../providers/todoservices/records';
@@ -105,8 +106,11 @@ export class Mensagens extends EventScreen {
   protected override readonly recebido = () => this.ListadeConvidados();
   protected readonly lista_convidados = computed(() => listOf<GuestRecord>(this.ListadeConvidados()));
   protected readonly mensagens = computed(() => comMensagem(this.lista_convidados()));
+  // A long list's push waits for the entries in view, drawn a task after the screen.
   protected readonly iniciais = computed(() =>
-    entradasNaTela(this.mensagens(), (convidado) => untracked(() => this.oculta(convidado)), innerWidth, innerHeight),
+    this.lista_convidados().length >= LONG_LIST
+      ? 0
+      : entradasNaTela(this.mensagens(), (convidado) => untracked(() => this.oculta(convidado)), innerWidth, innerHeight),
   );
   // Held here because the template compiler collapses runs of blanks, even inside quotes.
   protected readonly recuo = '  ';
