@@ -70,7 +70,7 @@ export class MyApp {
   private readonly bar = viewChild.required<ElementRef<HTMLElement>>('ocupado');
   protected readonly pronto = signal(false);
   private busy = false;
-  // "Carregando" is said once a wait has lasted this long.
+  // Says "Carregando" once the wait has lasted half a second.
   private announceTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
