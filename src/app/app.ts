@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -7,7 +7,6 @@ import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/compo
 import { nextTask } from './after-first-frame';
 import { isNativePlatform } from './native';
 import type { Navigation } from './navigation';
-import type { TodoService } from './providers/todoservices/todo-service';
 import { HomePage } from './pages/home/home';
 
 const ANNOUNCE_WAIT_AFTER_MS = 500;
@@ -17,16 +16,11 @@ const ANNOUNCE_WAIT_AFTER_MS = 500;
   imports: [IonApp, IonNav],
   // One indicator for every request in flight: it blocks nothing and shows no text. A screen reader
   // hears of a wait only once it is long; the region stands in the page from the start, or its first
-  // text would not be read.
+  // text would not be read. The bar is shown and hidden by hand (`showBusy`), not bound.
   template: `@if (pronto()) {
     <ion-app>
       <ion-nav [animation]="transition" />
-      <div
-        class="ocupado"
-        [class.em-curso]="busy()"
-        [attr.role]="busy() ? 'progressbar' : null"
-        [attr.aria-label]="busy() ? 'Carregando' : null"
-      ></div>
+      <div #ocupado class="ocupado"></div>
       <div class="anuncio" aria-live="polite">{{ anuncio() }}</div>
     </ion-app>
   }`,
@@ -72,17 +66,17 @@ export class MyApp {
   private readonly injector = inject(Injector);
   // The navigation stack's code loads after the first frame too, before any control that pushes.
   private navigation: Navigation | undefined;
-  // The event service's client loads after the first frame, before any control that sends a request.
-  private readonly todo = signal<TodoService | undefined>(undefined);
   private readonly nav = viewChild.required(IonNav);
+  private readonly bar = viewChild.required<ElementRef<HTMLElement>>('ocupado');
   protected readonly pronto = signal(false);
-  protected readonly busy = computed(() => (this.todo()?.pending() ?? 0) > 0);
+  private busy = false;
+  // Says "Carregando" once the wait has lasted half a second.
+  private announceTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
   protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
 
   constructor() {
-    this.announceLongWaits();
     // Ionic's app and ion-nav are created in a task after the root's first render, and the start screen
     // in a task after that: on a slow phone the three in one task hold the page for well over 50 ms.
     afterNextRender(() => {
@@ -108,18 +102,28 @@ export class MyApp {
     });
   }
 
-  /** "Carregando", once, when a wait passes half a second; fast replies stay silent, and so does the end. */
-  private announceLongWaits(): void {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    effect(() => {
-      if (this.busy()) {
-        timer ??= setTimeout(() => this.anuncio.set('Carregando'), ANNOUNCE_WAIT_AFTER_MS);
-      } else {
-        clearTimeout(timer);
-        timer = undefined;
-        this.anuncio.set('');
-      }
-    });
+  /**
+   * The bar while any request is in flight, written to its element in the task that sends the request
+   * or takes the reply: a binding would run Angular's tick in the frame that shows the tap (and in the
+   * row's frame) on a slow phone. "Carregando" is said once, when a wait passes half a second; fast
+   * replies stay silent, and so does the end.
+   */
+  private showBusy(pending: number): void {
+    const busy = pending > 0;
+    if (busy === this.busy) return;
+    this.busy = busy;
+    const bar = this.bar().nativeElement;
+    bar.classList.toggle('em-curso', busy);
+    if (busy) {
+      bar.setAttribute('role', 'progressbar');
+      bar.setAttribute('aria-label', 'Carregando');
+      this.announceTimer = setTimeout(() => this.anuncio.set('Carregando'), ANNOUNCE_WAIT_AFTER_MS);
+    } else {
+      bar.removeAttribute('role');
+      bar.removeAttribute('aria-label');
+      clearTimeout(this.announceTimer);
+      this.anuncio.set('');
+    }
   }
 
   private async startNavigation(nav: IonNav): Promise<void> {
@@ -131,8 +135,9 @@ export class MyApp {
   }
 
   private async watchRequests(): Promise<void> {
+    // The event service's client loads after the first frame, before any control that sends a request.
     const { TodoService } = await import('./providers/todoservices/todo-service');
-    this.todo.set(this.injector.get(TodoService));
+    this.injector.get(TodoService).watchPending((pending) => this.showBusy(pending));
   }
 
   private async styleStatusBar(): Promise<void> {

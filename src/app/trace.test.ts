@@ -1,4 +1,4 @@
-import { traceText } from './trace';
+import { trace, traceAfterFrame, traceLine, traceText } from './trace';
 
 describe('traceText', () => {
   it.each([
@@ -22,5 +22,28 @@ describe('traceText', () => {
     expect(text.startsWith('[{"Id_Convidado":0,')).toBe(true);
     expect(text.endsWith('… (3000 registros)')).toBe(true);
     expect(text.length).toBe(500 + '… (3000 registros)'.length);
+  });
+});
+
+describe('traceAfterFrame', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('writes its line in a task after the next frame, or first when a later line comes before that', async () => {
+    const lines: unknown[][] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    traceAfterFrame('getListaConvidados', 'a');
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(17);
+    expect(lines).toEqual([['getListaConvidados', 'a']]);
+    traceAfterFrame('getEstados', 'b');
+    trace('SUCCESS', []);
+    traceLine('Com erro: {}');
+    expect(lines).toEqual([['getListaConvidados', 'a'], ['getEstados', 'b'], ['SUCCESS', '[]'], ['Com erro: {}']]);
+    await vi.advanceTimersByTimeAsync(17);
+    expect(lines).toHaveLength(4);
   });
 });

@@ -1,3 +1,5 @@
+import { inTaskAfterFrame } from './after-first-frame';
+
 // The console holds on to every object it is handed for as long as it keeps the line (up to a
 // thousand lines, whether or not anyone looks), so each reply's records would outlive their screens.
 // Traces are text instead: a snapshot of the value as JSON, cut short (a few hundred bytes a line).
@@ -14,7 +16,26 @@ export function traceText(value: unknown): string {
 
 /** A debug line: the label, then the value as text. */
 export function trace(label: string, value: unknown): void {
-  console.debug(label, traceText(value));
+  traceLine(label, traceText(value));
+}
+
+/** A debug line of texts as they stand, after any line still put off. */
+export function traceLine(...texts: string[]): void {
+  writePutOff();
+  console.debug(...texts);
+}
+
+// Lines put off, in order. With an inspector attached, a line written from a tap's own task holds
+// back the frame that shows the press on a slow phone.
+const putOff: string[][] = [];
+
+/** A debug line written in a task after the next frame, or before any later line if that comes first. */
+export function traceAfterFrame(...texts: string[]): void {
+  if (putOff.push(texts) === 1) inTaskAfterFrame(writePutOff);
+}
+
+function writePutOff(): void {
+  for (const texts of putOff.splice(0)) console.debug(...texts);
 }
 
 function cut(text: string): string {

@@ -278,14 +278,20 @@ describe('TodoService with odd records', () => {
     let bothEnded = (): void => undefined;
     const both = new Promise<void>((resolve) => (bothEnded = resolve));
     vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => {
-      if (ends(line) && ++ended === 2) bothEnded();
+      if (ends(line) && ++ended === 3) bothEnded();
     });
+    const seen: number[] = [];
+    todo.watchPending((pending) => seen.push(pending));
     expect(todo.pending()).toBe(0);
     todo.get15anos(() => undefined, 'Evento Teste', '');
+    todo.get15anos(() => undefined, 'Evento Teste', '');
     failing.get15anos(() => undefined, 'Evento Teste', '');
-    expect(todo.pending() + failing.pending()).toBe(2);
+    // As they are sent: the busy bar shows in the frame after the tap.
+    expect([todo.pending(), failing.pending()]).toEqual([2, 1]);
+    expect(seen).toEqual([0, 1, 2]);
     await both;
     await vi.waitFor(() => expect([todo.pending(), failing.pending()]).toEqual([0, 0]));
+    expect(seen).toEqual([0, 1, 2, 1, 0]);
   });
 });
 
@@ -298,11 +304,11 @@ describe('TodoService and a reply that does not come', () => {
   async function until(check: () => Promise<boolean>): Promise<void> {
     while (!(await check())) await new Promise((ok) => realTimeout(ok, 10));
   }
-  /** Records the debug lines, and puts the client's own timers on the test's clock (the sockets keep theirs). */
+  /** Records the debug lines, and puts the client's own timers and frames on the test's clock (the sockets keep theirs). */
   function onTestClock(): unknown[][] {
     const lines: unknown[][] = [];
     vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     return lines;
   }
   afterEach(() => {
@@ -311,6 +317,7 @@ describe('TodoService and a reply that does not come', () => {
   });
   // The app's own limit: only the e2e build sets a shorter one.
   const LIMIT_MS = 20_000;
+  const FRAME_MS = 17;
 
   it(`is given up after ${LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
     const before = await stalled();
@@ -320,7 +327,12 @@ describe('TodoService and a reply that does not come', () => {
     let settled = false;
     const done = todo.get15anos(handler, 'Evento Teste', 'segredo').then(() => (settled = true));
     await until(async () => (await stalled()).open === before.open + 1);
-    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1);
+    expect(todo.pending()).toBe(1);
+    // The request's line comes in a task after the next frame.
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(lines).toEqual([['get15anos', expect.stringContaining('senha=***')]]);
+    await vi.advanceTimersByTimeAsync(LIMIT_MS - 1 - FRAME_MS);
     expect(todo.pending()).toBe(1);
     expect(errorLines(lines)).toEqual([]);
     expect(settled).toBe(false);

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { SETTINGS } from '../../settings';
-import { trace } from '../../trace';
+import { trace, traceAfterFrame, traceLine } from '../../trace';
 import { buildQuery } from './encoding';
 import { decodeReply } from './decoding';
 import type { Dados, EventRecord, GuestRecord, Identifier } from './records';
@@ -42,6 +42,16 @@ export class TodoService {
   private readonly inFlight = signal(0);
   /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
   readonly pending = this.inFlight.asReadonly();
+  private readonly watchers: ((pending: number) => void)[] = [];
+
+  /**
+   * Calls `watcher` now and on every change of `pending`, as it happens. Not a signal's reader: on a
+   * slow phone the tick that a read signal schedules would run in the frame that shows the tap.
+   */
+  watchPending(watcher: (pending: number) => void): void {
+    this.watchers.push(watcher);
+    watcher(this.inFlight());
+  }
 
   get15anos(
     handler: (dados: Dados, first: EventRecord | undefined) => void | Promise<unknown>,
@@ -141,8 +151,8 @@ export class TodoService {
       script,
       all.map(([key, value]) => (SECRET_KEYS.has(key) ? `${key}=${MASK}` : buildQuery([[key, value]]))).join('&'),
     );
-    console.debug(operation, shown);
-    this.inFlight.update((n) => n + 1);
+    traceAfterFrame(operation, shown);
+    this.count(+1);
     let handled: unknown;
     let dados: Dados;
     try {
@@ -156,7 +166,7 @@ export class TodoService {
       return 'done';
     } finally {
       // The reply is in: the busy indicator does not wait for the screen that it opens.
-      this.inFlight.update((n) => n - 1);
+      this.count(-1);
     }
     try {
       await handled;
@@ -168,12 +178,17 @@ export class TodoService {
     return 'done';
   }
 
+  private count(change: number): void {
+    this.inFlight.update((n) => n + change);
+    for (const watcher of this.watchers) watcher(this.inFlight());
+  }
+
   private handlerFailed(operation: string, shown: string, error: unknown): void {
     this.fail({ operation, url: shown, error: String(error instanceof Error ? error.message : error) });
   }
 
   private fail(failure: RequestFailure): void {
-    console.debug('Com erro: ' + JSON.stringify(failure));
+    traceLine('Com erro: ' + JSON.stringify(failure));
   }
 
   private address(script: string, query: string): string {
