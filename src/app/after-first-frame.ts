@@ -39,20 +39,6 @@ export function inTaskAfterFrame(work: () => void): void {
   else later();
 }
 
-/**
- * Resolves in a task after the next frame, or after `limit` ms when no frame comes (a hidden page
- * draws none), so that work which would follow a long task starts a frame of its own.
- */
-export function afterNextFrame(limit = 100): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limit);
-    inTaskAfterFrame(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
 type Yielding = { scheduler?: { yield?: () => Promise<void> } };
 
 /**
@@ -64,13 +50,4 @@ export function nextTask(): Promise<void> {
   const scheduler = (globalThis as Yielding).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve));
-}
-
-/**
- * Runs `work` once the browser is idle, at the latest after `timeout` ms where one is given. Where the
- * browser cannot tell (no `requestIdleCallback`), after `delay` ms.
- */
-export function whenIdle(work: () => void, { timeout, delay = 0 }: { timeout?: number; delay?: number } = {}): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, timeout === undefined ? undefined : { timeout });
-  else setTimeout(work, delay);
 }

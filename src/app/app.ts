@@ -9,14 +9,12 @@ import { isNativePlatform } from './native';
 import type { Navigation } from './navigation';
 import { HomePage } from './pages/home/home';
 
-const ANNOUNCE_WAIT_AFTER_MS = 500;
-
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
   // One indicator for every request in flight: it blocks nothing and shows no text. A screen reader
   // hears of a wait only once it is long; the region stands in the page from the start, or its first
-  // text would not be read. The bar is shown and hidden by hand (`showBusy`), not bound.
+  // text would not be read. The bar is shown and hidden by hand (`busy-bar.ts`), not bound.
   template: `@if (pronto()) {
     <ion-app>
       <ion-nav [animation]="transition" />
@@ -69,9 +67,6 @@ export class MyApp {
   private readonly nav = viewChild.required(IonNav);
   private readonly bar = viewChild.required<ElementRef<HTMLElement>>('ocupado');
   protected readonly pronto = signal(false);
-  private busy = false;
-  // Says "Carregando" once the wait has lasted half a second.
-  private announceTimer: ReturnType<typeof setTimeout> | undefined;
   protected readonly anuncio = signal('');
   // The platform's own push transition, given up front: left to itself, ion-nav imports it on the first push.
   protected readonly transition = inject(Config).get('mode') === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
@@ -102,30 +97,6 @@ export class MyApp {
     });
   }
 
-  /**
-   * The bar while any request is in flight, written to its element in the task that sends the request
-   * or takes the reply: a binding would run Angular's tick in the frame that shows the tap (and in the
-   * row's frame) on a slow phone. "Carregando" is said once, when a wait passes half a second; fast
-   * replies stay silent, and so does the end.
-   */
-  private showBusy(pending: number): void {
-    const busy = pending > 0;
-    if (busy === this.busy) return;
-    this.busy = busy;
-    const bar = this.bar().nativeElement;
-    bar.classList.toggle('em-curso', busy);
-    if (busy) {
-      bar.setAttribute('role', 'progressbar');
-      bar.setAttribute('aria-label', 'Carregando');
-      this.announceTimer = setTimeout(() => this.anuncio.set('Carregando'), ANNOUNCE_WAIT_AFTER_MS);
-    } else {
-      bar.removeAttribute('role');
-      bar.removeAttribute('aria-label');
-      clearTimeout(this.announceTimer);
-      this.anuncio.set('');
-    }
-  }
-
   private async startNavigation(nav: IonNav): Promise<void> {
     const { Navigation } = await import('./navigation');
     const navigation = this.injector.get(Navigation);
@@ -136,8 +107,8 @@ export class MyApp {
 
   private async watchRequests(): Promise<void> {
     // The event service's client loads after the first frame, before any control that sends a request.
-    const { TodoService } = await import('./providers/todoservices/todo-service');
-    this.injector.get(TodoService).watchPending((pending) => this.showBusy(pending));
+    const [{ TodoService }, { busyBar }] = await Promise.all([import('./providers/todoservices/todo-service'), import('./busy-bar')]);
+    this.injector.get(TodoService).watchPending(busyBar(this.bar().nativeElement, (text) => this.anuncio.set(text)));
   }
 
   private async styleStatusBar(): Promise<void> {

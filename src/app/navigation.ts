@@ -1,6 +1,7 @@
 import { ApplicationRef, Injectable, inject, type Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import { afterNextFrame, whenIdle } from './after-first-frame';
+import { inTaskAfterFrame } from './after-first-frame';
+import { whenIdle } from './when-idle';
 import { deepActiveElement, focusControl, overlayOpen } from './focus';
 import type { EventRecord, GuestRecord, PartnerRecord, StateRecord } from './providers/todoservices/records';
 import type { Dados } from './providers/todoservices/records';
@@ -62,6 +63,20 @@ function longList(params: NavParams): boolean {
 
 /** The longest a long list's push waits for its screen to draw its first rows. */
 const FIRST_ROWS_LIMIT_MS = 300;
+
+/**
+ * Resolves in a task after the next frame, or after `limit` ms when no frame comes (a hidden page
+ * draws none), so that work which would follow a long task starts a frame of its own.
+ */
+function afterNextFrame(limit = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit);
+    inTaskAfterFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;

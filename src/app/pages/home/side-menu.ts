@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { whenIdle } from '../../after-first-frame';
+import { whenIdle } from '../../when-idle';
 import { deepActiveElement, focusControl } from '../../focus';
 import { HomePage } from './home';
 
