@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { inject as provided } from 'vitest';
+import { inTaskAfterFrame } from '../../after-first-frame';
 import { SETTINGS, type AppSettings } from '../../settings';
 import { SETTINGS_VALUES } from '../../settings.values';
 import { TodoService } from './todo-service';
@@ -305,7 +306,9 @@ describe('TodoService and a reply that does not come', () => {
     while (!(await check())) await new Promise((ok) => realTimeout(ok, 10));
   }
   /** Records the debug lines, and puts the client's own timers and frames on the test's clock (the sockets keep theirs). */
-  function onTestClock(): unknown[][] {
+  async function onTestClock(): Promise<unknown[][]> {
+    // Lines that earlier tests put off are written on the real clock first, not among this test's.
+    await new Promise<void>((ok) => inTaskAfterFrame(ok));
     const lines: unknown[][] = [];
     vi.spyOn(console, 'debug').mockImplementation((...line: unknown[]) => void lines.push(line));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
@@ -321,7 +324,7 @@ describe('TodoService and a reply that does not come', () => {
 
   it(`is given up after ${LIMIT_MS} ms: the request is aborted, one "Com erro: " line, no handler call`, async () => {
     const before = await stalled();
-    const lines = onTestClock();
+    const lines = await onTestClock();
     const todo = client({ SERVICE_BASE: never });
     const handler = vi.fn();
     let settled = false;
@@ -351,7 +354,7 @@ describe('TodoService and a reply that does not come', () => {
 
   it('a reply that comes after the limit, through a fetch that ignores the signal, calls no handler', async () => {
     const event = await demoEvent();
-    const lines = onTestClock();
+    const lines = await onTestClock();
     // As a patched fetch may do: the request goes on whatever the signal says, and is answered when released.
     const realFetch = globalThis.fetch;
     let release = (): Promise<Response> => Promise.reject(new Error('no request'));
