@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../../settings';
 import { trace, traceAfterFrame, traceLine } from '../../trace';
 import { buildQuery } from './encoding';
@@ -39,18 +39,21 @@ export interface RequestFailure {
 @Injectable({ providedIn: 'root' })
 export class TodoService {
   private readonly settings = inject(SETTINGS);
-  private readonly inFlight = signal(0);
-  /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
-  readonly pending = this.inFlight.asReadonly();
+  private inFlight = 0;
   private readonly watchers: ((pending: number) => void)[] = [];
 
   /**
-   * Calls `watcher` now and on every change of `pending`, as it happens. Not a signal's reader: on a
-   * slow phone the tick that a read signal schedules would run in the frame that shows the tap.
+   * Calls `watcher` now and on every change of `pending`, as it happens. A callback, not a signal: on a
+   * slow phone the tick that a signal's reader schedules would run in the frame that shows the tap.
    */
   watchPending(watcher: (pending: number) => void): void {
     this.watchers.push(watcher);
-    watcher(this.inFlight());
+    watcher(this.inFlight);
+  }
+
+  /** Requests sent whose reply has not yet arrived or failed; the app shows its busy indicator meanwhile. */
+  pending(): number {
+    return this.inFlight;
   }
 
   get15anos(
@@ -179,8 +182,8 @@ export class TodoService {
   }
 
   private count(change: number): void {
-    this.inFlight.update((n) => n + change);
-    for (const watcher of this.watchers) watcher(this.inFlight());
+    this.inFlight += change;
+    for (const watcher of this.watchers) watcher(this.inFlight);
   }
 
   private handlerFailed(operation: string, shown: string, error: unknown): void {
